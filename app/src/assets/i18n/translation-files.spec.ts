@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import en from './en.json';
+import se from './se.json';
+
+/** One leaf of a translation file: its dotted key and whatever value the file holds there. */
+interface Leaf {
+  key: string;
+  value: unknown;
+}
+
+const languages: [string, unknown][] = [
+  ['en', en],
+  ['se', se],
+];
+
+// The participant page deliberately has no header title; an absent key would show the key itself.
+const deliberatelyEmpty = new Set(['PARTICIPANT_VIEW.TITLE']);
+
+// Every parameter name that the screens and services pass to the translation service.
+const knownPlaceholders = new Set([
+  'value',
+  'currentPage',
+  'totalPages',
+  'numAnswered',
+  'numQuestions',
+  'currentUser.firstName',
+  'currentUser.lastName',
+  'newUser.firstName',
+  'newUser.lastName',
+  'removedUser.firstName',
+  'removedUser.lastName',
+  'newChatGroupName',
+]);
+
+const placeholderPattern = /\{\{\s*([\w.]+)\s*\}\}/g;
+
+function isSection(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Leaves in file order: a JSON object keeps its members in the order they were written. */
+function leavesOf(table: unknown, prefix = ''): Leaf[] {
+  if (!isSection(table)) return [{ key: prefix, value: table }];
+  return Object.entries(table).flatMap(([name, value]) =>
+    leavesOf(value, prefix === '' ? name : `${prefix}.${name}`),
+  );
+}
+
+function textsOf(table: unknown): Map<string, string> {
+  return new Map(leavesOf(table).map(({ key, value }) => [key, String(value)]));
+}
+
+/** The distinct placeholder names of a text, sorted, so two texts compare as sets. */
+function placeholderSetOf(text: string): string {
+  const names = [...text.matchAll(placeholderPattern)].map((match) => match[1]);
+  return [...new Set(names)].sort().join(', ');
+}
+
+function firstKeyOrderMismatch(enKeys: string[], seKeys: string[]): string | null {
+  const length = Math.max(enKeys.length, seKeys.length);
+  for (let i = 0; i < length; i++) {
+    if (enKeys[i] !== seKeys[i]) {
+      return `key #${i + 1}: en has ${enKeys[i] ?? '(end of file)'}, se has ${seKeys[i] ?? '(end of file)'}`;
+    }
+  }
+  return null;
+}
+
+/** What is wrong with the shape of one text, or null: stray braces or unbalanced bold markup. */
+function conventionFault(text: string): string | null {
+  const unknownNames = [...text.matchAll(placeholderPattern)]
+    .map((match) => match[1])
+    .filter((name) => !knownPlaceholders.has(name));
+  if (unknownNames.length > 0) return `unknown placeholder ${unknownNames.join(', ')}`;
+  const withoutPlaceholders = text.replace(placeholderPattern, '');
+  if (/[{}]/.test(withoutPlaceholders)) return 'malformed placeholder braces';
+  const opened = text.match(/<strong>/g)?.length ?? 0;
+  const closed = text.match(/<\/strong>/g)?.length ?? 0;
+  if (opened !== closed) return `${opened} <strong> against ${closed} </strong>`;
+  return null;
+}
+
+describe('translation files', () => {
+  it('hold the same key paths in the same order', () => {
+    const enKeys = leavesOf(en).map((leaf) => leaf.key);
+    const seKeys = leavesOf(se).map((leaf) => leaf.key);
+    expect(firstKeyOrderMismatch(enKeys, seKeys)).toBeNull();
+  });
+
+  it.each(languages)('%s holds a non-empty text at every leaf', (_language, table) => {
+    const bad = leavesOf(table).find(
+      ({ key, value }) => typeof value !== 'string' || (value.trim() === '' && !deliberatelyEmpty.has(key)),
+    );
+    expect(bad && `${bad.key}: ${JSON.stringify(bad.value)}`).toBeUndefined();
+  });
+
+  it('use in every se text the same placeholders as in its en text', () => {
+    const seTexts = textsOf(se);
+    const mismatch = [...textsOf(en)].find(
+      ([key, enText]) => placeholderSetOf(enText) !== placeholderSetOf(seTexts.get(key) ?? ''),
+    );
+    expect(
+      mismatch && `${mismatch[0]}: en "${mismatch[1]}", se "${seTexts.get(mismatch[0])}"`,
+    ).toBeUndefined();
+  });
+
+  it.each(languages)('%s writes placeholders and bold markup well-formed', (_language, table) => {
+    const fault = [...textsOf(table)]
+      .map(([key, text]) => ({ key, fault: conventionFault(text) }))
+      .find((entry) => entry.fault !== null);
+    expect(fault && `${fault.key}: ${fault.fault}`).toBeUndefined();
+  });
+});
