@@ -1,0 +1,53 @@
+import type { AuthClaims } from '../database/access-policy.js';
+
+/**
+ * Who may put what into the file store. The same policy is written for Firebase in
+ * `storage.rules`; keep the two in step. Participants upload only pictures into their own photo
+ * folder (`photo_wall/<uid>/<name>`); every signed-in participant may read, because the wall
+ * and the chat show everybody's pictures; download addresses carry their own token and work
+ * for anyone who has them.
+ */
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+const PHOTO_FOLDER = 'photo_wall';
+
+export type UploadRefusal =
+  /** No ID token came with the request. */
+  | 'signed_out'
+  /** The object is not directly inside the uploader's own photo folder. */
+  | 'outside_own_folder'
+  | 'too_large'
+  /** The declared type is neither JPEG nor PNG. */
+  | 'not_an_image_type'
+  /** The bytes are not what the declared type says they are. */
+  | 'content_mismatch';
+
+export function mayUploadTo(auth: AuthClaims | null, name: string): UploadRefusal | null {
+  if (!auth) return 'signed_out';
+  const segments = name.split('/');
+  const inOwnFolder = segments.length === 3 && segments[0] === PHOTO_FOLDER && segments[1] === auth.uid;
+  return inOwnFolder ? null : 'outside_own_folder';
+}
+
+const SIGNATURES: Record<string, Buffer> = {
+  'image/jpeg': Buffer.from([0xff, 0xd8, 0xff]),
+  'image/png': Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+};
+
+/** The declared type without parameters, in lower case (`Image/JPEG; x=y` → `image/jpeg`). */
+export function mediaType(contentType: string): string {
+  return (contentType.split(';')[0] ?? '').trim().toLowerCase();
+}
+
+/** Checks an upload's content; the declared type alone is not trusted. */
+export function checkUploadContent(bytes: Buffer, contentType: string): UploadRefusal | null {
+  if (bytes.length > MAX_UPLOAD_BYTES) return 'too_large';
+  const signature = SIGNATURES[mediaType(contentType)];
+  if (!signature) return 'not_an_image_type';
+  return bytes.subarray(0, signature.length).equals(signature) ? null : 'content_mismatch';
+}
+
+/** Reading metadata (and media without a download token) needs a signed-in participant. */
+export function mayRead(auth: AuthClaims | null): boolean {
+  return auth !== null;
+}
