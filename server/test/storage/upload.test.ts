@@ -114,7 +114,12 @@ describe('photo uploads through the SDK', () => {
       'image/jpeg',
       () => jpegBytes(TEN_MB + 1),
     ],
-    ['a JPEG of 11 MB', () => `photo_wall/${anna.uid}/x.jpeg`, 'image/jpeg', () => jpegBytes(11 * 1024 * 1024)],
+    [
+      'a JPEG of 11 MB',
+      () => `photo_wall/${anna.uid}/x.jpeg`,
+      'image/jpeg',
+      () => jpegBytes(11 * 1024 * 1024),
+    ],
   ])('refuses an upload %s as storage/unauthorized', async (_case, path, type, bytes) => {
     expect(await uploadCode(anna.storage, path(), dataUrl(type, bytes()))).toBe('storage/unauthorized');
   });

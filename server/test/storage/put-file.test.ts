@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryLogger } from '../../src/log.js';
+import { createStorageService } from '../../src/storage/index.js';
+import { startHttp, tempDataDir } from '../auth/support.js';
+
+const refuseEveryToken = () => ({ ok: false, reason: 'malformed' }) as const;
+
+describe("the organisers' way into the file store", () => {
+  it('stores any file at any path, and its address survives a restart until the file is replaced', async () => {
+    const data = tempDataDir();
+    let base = '';
+    const start = async () => {
+      const service = createStorageService({
+        dataDir: data.dir,
+        log: createMemoryLogger(),
+        verifyIdToken: refuseEveryToken,
+        publicUrl: () => `${base}/`,
+      });
+      const http = await startHttp([service.handler]);
+      base = http.url;
+      return { service, http };
+    };
+
+    const pdf = Buffer.from('%PDF-1.4 the event program');
+    const first = await start();
+    const { downloadUrl } = await first.service.putFile('documents/program.pdf', pdf, 'application/pdf');
+    expect(
+      downloadUrl.startsWith(`${first.http.url}/v0/b/brivalo/o/documents%2Fprogram.pdf?alt=media&token=`),
+    ).toBe(true);
+    await first.http.close();
+    first.service.close();
+
+    const second = await start();
+    const served = await fetch(downloadUrl.replace(/^http:\/\/[^/]+/, second.http.url));
+    expect(served.headers.get('content-type')).toBe('application/pdf');
+    expect(Buffer.from(await served.arrayBuffer()).equals(pdf)).toBe(true);
+
+    const replaced = await second.service.putFile(
+      'documents/program.pdf',
+      Buffer.from('%PDF-1.4 v2'),
+      'application/pdf',
+    );
+    expect(replaced.downloadUrl).not.toBe(downloadUrl);
+    expect((await fetch(downloadUrl.replace(/^http:\/\/[^/]+/, second.http.url))).status).toBe(403);
+    expect(await (await fetch(replaced.downloadUrl)).text()).toBe('%PDF-1.4 v2');
+    await second.http.close();
+    second.service.close();
+    data.remove();
+  });
+});
