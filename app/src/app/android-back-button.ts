@@ -1,0 +1,94 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController, MenuController, ToastController } from '@ionic/angular';
+
+import { AppLifecycle } from '../services/platform/app-lifecycle';
+import { NavigationService } from './navigation.service';
+import type { PageName } from './page-registry';
+
+/** What one press of the Android back button does. */
+export type BackPressOutcome =
+  /** A page lies below the active one: it is popped. */
+  | 'pop'
+  /** Another root page is active: the default root page replaces it. */
+  | 'default-root'
+  /** The second press within the window on the default root: the app is left. */
+  | 'leave-app'
+  /** The first press on the default root: a hint says a second press leaves. */
+  | 'exit-hint';
+
+export const EXIT_HINT_TEXT = 'Press back again to exit App.';
+export const EXIT_HINT_DURATION_MS = 3000;
+
+/**
+ * The back-button rule: pop, else return to the default root, else leave on a second press within
+ * `timePeriodToExit`. The rule itself never fails; it keeps only the time of the last hint.
+ */
+export class BackButtonRule {
+  readonly timePeriodToExit = 2000;
+  lastTimeBackPress = 0;
+
+  constructor(private readonly defaultRootPage: PageName) {}
+
+  press(state: { canGoBack: boolean; activePage: PageName | null }, now = Date.now()): BackPressOutcome {
+    if (state.canGoBack) return 'pop';
+    if (state.activePage !== this.defaultRootPage) return 'default-root';
+    if (now - this.lastTimeBackPress < this.timePeriodToExit) return 'leave-app';
+    this.lastTimeBackPress = now;
+    return 'exit-hint';
+  }
+}
+
+/** Takes over the Android back button: open overlays and the menu close first, then the rule. */
+@Injectable({ providedIn: 'root' })
+export class AndroidBackButton {
+  private readonly lifecycle = inject(AppLifecycle);
+  private readonly navigation = inject(NavigationService);
+  private readonly toasts = inject(ToastController);
+  private readonly alerts = inject(AlertController);
+  private readonly menus = inject(MenuController);
+
+  /** Installs the handler; `setDefaultRoot` is how the root view returns to its default page. */
+  install(defaultRootPage: PageName, setDefaultRoot: () => void): () => void {
+    const rule = new BackButtonRule(defaultRootPage);
+    return this.lifecycle.onBackButton(() => {
+      void this.handlePress(rule, setDefaultRoot).catch((error: unknown) =>
+        console.warn('Back button handling failed', error),
+      );
+    });
+  }
+
+  private async handlePress(rule: BackButtonRule, setDefaultRoot: () => void): Promise<void> {
+    const alert = await this.alerts.getTop();
+    if (alert) {
+      await alert.dismiss();
+      return;
+    }
+    if (await this.menus.isOpen()) {
+      await this.menus.close();
+      return;
+    }
+    const outcome = rule.press({
+      canGoBack: this.navigation.canGoBack(),
+      activePage: this.navigation.activePageName(),
+    });
+    switch (outcome) {
+      case 'pop':
+        await this.navigation.pop();
+        return;
+      case 'default-root':
+        setDefaultRoot();
+        return;
+      case 'leave-app':
+        await this.lifecycle.exitApp();
+        return;
+      case 'exit-hint': {
+        const toast = await this.toasts.create({
+          message: EXIT_HINT_TEXT,
+          duration: EXIT_HINT_DURATION_MS,
+          position: 'bottom',
+        });
+        await toast.present();
+      }
+    }
+  }
+}

@@ -1,0 +1,251 @@
+import { Location } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  afterNextRender,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonApp, IonMenu, IonRouterOutlet, MenuController, Platform } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { map, of, switchMap } from 'rxjs';
+
+import { AdminSettingsProvider } from '../services/admin-settings.provider';
+import { AuthProvider } from '../services/auth.provider';
+import { ChatProvider } from '../services/chat.provider';
+import { MernoaBrowser } from '../services/mernoa-browser';
+import type { MenuItem } from '../services/menu-item';
+import { PlatformInfo } from '../services/platform/platform-info';
+import { SplashImage } from '../services/platform/splash-image';
+import { StatusBar } from '../services/platform/status-bar';
+import { SideMenuProvider } from '../services/side-menu.provider';
+import type { UserRecord } from '../services/user-record';
+import { AndroidBackButton } from './android-back-button';
+import { setIonicBackButtonText } from './ionic-back-button-text';
+import { NavigationService, type PageRequest } from './navigation.service';
+import type { PageName } from './page-registry';
+import { type RootDecision, rootDecisions } from './root-selection';
+import { type MenuFooterAction, SideMenuComponent } from './side-menu/side-menu.component';
+
+/** Addresses that never outlast a reload: the root selection decides these screens itself. */
+const PAGES_NOT_REOPENED: ReadonlySet<PageName> = new Set(['SplashScreenPage', 'LoginPage', 'SetupPage']);
+
+/**
+ * The root view: the side menu beside the main navigation stack. It runs the start-up sequence
+ * and, for the life of the app, the root selection that follows the sign-in state and the
+ * signed-in user's record.
+ */
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonMenu, IonRouterOutlet, SideMenuComponent],
+  templateUrl: './app-root.html',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AppRoot {
+  private readonly translate = inject(TranslateService);
+  private readonly auth = inject(AuthProvider);
+  private readonly sideMenu = inject(SideMenuProvider);
+  private readonly chat = inject(ChatProvider);
+  private readonly adminSettings = inject(AdminSettingsProvider);
+  private readonly browser = inject(MernoaBrowser);
+  private readonly navigation = inject(NavigationService);
+  private readonly ionicPlatform = inject(Platform);
+  private readonly platform = inject(PlatformInfo);
+  private readonly splashImage = inject(SplashImage);
+  private readonly statusBar = inject(StatusBar);
+  private readonly androidBackButton = inject(AndroidBackButton);
+  private readonly menus = inject(MenuController);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly outlet = viewChild.required(IonRouterOutlet);
+
+  readonly rootPage: PageName = 'SplashScreenPage';
+  readonly defaultRootPage: PageName = 'BlogNewsPage';
+  protected readonly allowDragToShow = true;
+  protected readonly isAuthenticated = signal(false);
+  protected userData: UserRecord | undefined;
+
+  protected readonly menuItems = signal<readonly MenuItem[]>([]);
+  protected readonly isAdmin = signal(false);
+  protected readonly showHiddenMenuItems = signal(false);
+  /** null until the first count has arrived. */
+  protected readonly unreadChatMessages = signal<number | null>(null);
+  protected readonly activePage = this.sideMenu.activePage;
+
+  // The screen the app was opened at (a reload in a desktop browser), reopened once for a set-up user.
+  private pendingAddress: PageRequest | null;
+
+  constructor() {
+    this.pendingAddress = this.addressToReopen();
+    afterNextRender(() => this.navigation.attachOutlet(this.outlet()));
+    // Keep the opened address in the location bar while the splash page stands in.
+    void this.navigation.setRoot(this.rootPage, {}, { animated: false, skipLocationChange: true });
+
+    this.translate.setFallbackLang('en');
+    this.translate.use('se');
+    this.translate
+      .get('APP.BACK_BUTTON_TEXT')
+      .pipe(takeUntilDestroyed())
+      .subscribe((text: string) => setIonicBackButtonText(text));
+
+    this.chat
+      .getTotalUnreadMessages()
+      .pipe(takeUntilDestroyed())
+      .subscribe((count) => this.unreadChatMessages.set(count));
+
+    void this.ionicPlatform.ready().then(() => this.onPlatformReady());
+  }
+
+  /** Sets the root page and records it as the menu's active page. */
+  setRootPage(page: string): void {
+    void this.navigation.setRoot(page);
+    this.sideMenu.setActivePage(page);
+  }
+
+  pushPage(page: string): void {
+    void this.navigation.push(page);
+  }
+
+  doLogout(): void {
+    // The screen change follows from the sign-in state.
+    this.auth.logout().catch((error: unknown) => console.warn('Sign-out failed', error));
+  }
+
+  hideSplashScreenAfterDelay(delayMs = 200): void {
+    setTimeout(() => {
+      console.log('Hiding splash screen!');
+      this.splashImage
+        .hide()
+        .catch((error: unknown) => console.warn('Splash image could not be hidden', error));
+      this.setupStatusBar();
+    }, delayMs);
+  }
+
+  setupStatusBar(): void {
+    console.log('Setting up Status Bar!');
+    this.statusBar
+      .useLightContentOverWebView()
+      .catch((error: unknown) => console.warn('Status bar could not be set up', error));
+  }
+
+  registerAndroidBackButtonAction(): void {
+    const uninstall = this.androidBackButton.install(this.defaultRootPage, () =>
+      this.setRootPage(this.defaultRootPage),
+    );
+    this.destroyRef.onDestroy(uninstall);
+  }
+
+  protected menuItemClicked(item: MenuItem): void {
+    void this.menus.close('main');
+    const action = item.action ?? '';
+    switch (item.type) {
+      case 'PAGE':
+        this.openMenuItemPage(item);
+        return;
+      case 'URL':
+        this.browser.openBrowserTab(action);
+        return;
+      case 'EMAIL':
+        this.browser.sendEmail(action);
+        return;
+      case 'PHONE':
+        this.browser.sendPhone(action);
+        return;
+      default:
+        console.log('Unknown menu item type:', item.type);
+    }
+  }
+
+  protected openMenuItemPage(item: MenuItem): void {
+    const page = item.action ?? '';
+    if (item.method === 'push') this.pushPage(page);
+    else this.setRootPage(page);
+  }
+
+  protected footerClicked(action: MenuFooterAction): void {
+    void this.menus.close('main');
+    switch (action) {
+      case 'about':
+        this.pushPage('AboutPage');
+        return;
+      case 'admin':
+        this.pushPage('AdminPage');
+        return;
+      case 'sign-out':
+        this.doLogout();
+        return;
+      case 'sign-in':
+        this.setRootPage('LoginPage');
+    }
+  }
+
+  private onPlatformReady(): void {
+    console.log('Platform ready!');
+    if (this.platform.isNativeShell) this.setupStatusBar();
+    if (this.platform.isAndroid) this.registerAndroidBackButtonAction();
+    this.startMenuFeeds();
+    this.startRootSelection();
+  }
+
+  private startMenuFeeds(): void {
+    this.auth
+      .isLoggedIn()
+      .pipe(
+        switchMap((signedIn) => (signedIn ? this.sideMenu.getMenuItems() : of([]))),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe((items) => this.menuItems.set(items));
+    this.auth
+      .isAdmin()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((isAdmin) => this.isAdmin.set(isAdmin));
+    this.adminSettings
+      .getSettings()
+      .pipe(
+        map((settings) => settings.showHiddenMenuItems),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe((show) => this.showHiddenMenuItems.set(show));
+  }
+
+  private startRootSelection(): void {
+    const isLoggedIn = this.auth.isLoggedIn();
+    isLoggedIn
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((signedIn) => this.isAuthenticated.set(signedIn));
+    this.auth
+      .getUserData()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((record) => (this.userData = record));
+    rootDecisions(isLoggedIn, () => this.auth.getUserData())
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((decision) => this.applyRootDecision(decision));
+  }
+
+  private applyRootDecision(decision: RootDecision): void {
+    const reopen = this.pendingAddress;
+    this.pendingAddress = null;
+    if (decision.page === 'LoginPage') {
+      // Signing out records no active page: the menu has no entries then.
+      void this.navigation.setRoot('LoginPage');
+    } else if (decision.page === 'BlogNewsPage' && reopen) {
+      void this.navigation.openWithDefaultHistory(reopen);
+      this.sideMenu.setActivePage(reopen.name);
+    } else {
+      this.setRootPage(decision.page);
+    }
+    this.hideSplashScreenAfterDelay(decision.splashDelayMs);
+  }
+
+  private addressToReopen(): PageRequest | null {
+    const location = inject(Location);
+    const state: unknown = history.state;
+    const opened = this.navigation.pageAtAddress(
+      location.path(),
+      typeof state === 'object' && state !== null ? (state as Record<string, unknown>) : {},
+    );
+    return opened && !PAGES_NOT_REOPENED.has(opened.name) ? opened : null;
+  }
+}

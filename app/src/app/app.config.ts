@@ -1,0 +1,36 @@
+import { provideHttpClient } from '@angular/common/http';
+import { type ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
+import {
+  RouteReuseStrategy,
+  provideRouter,
+  withDisabledInitialNavigation,
+  withHashLocation,
+} from '@angular/router';
+import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+
+import { providePlatformFacilities } from '../services/platform/provide-platform';
+import { PAGE_ROUTES } from './page-routes';
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideZonelessChangeDetection(),
+    provideIonicAngular({
+      // One look on iPhone and Android.
+      mode: 'ios',
+      swipeBackEnabled: false,
+      // The root view installs its own Android back-button rule; Ionic's would pop a second time.
+      hardwareBackButton: false,
+      backButtonText: 'Tilbake',
+    }),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    // The root selection decides the first screen; the opened address is only remembered.
+    provideRouter(PAGE_ROUTES, withHashLocation(), withDisabledInitialNavigation()),
+    provideHttpClient(),
+    provideTranslateService({
+      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
+    }),
+    providePlatformFacilities(),
+  ],
+};

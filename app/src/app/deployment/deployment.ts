@@ -1,0 +1,17 @@
+import type { DeploymentSettings } from './deployment-settings';
+
+/**
+ * The local deployment: the app is served by a Brivalo server and talks to that same server, so a
+ * phone on the venue network that opened the app from the server reaches it without a rebuild.
+ * The namespace, project id and key are fixed values the Brivalo server accepts.
+ */
+export const deployment: DeploymentSettings = {
+  backend: {
+    kind: 'brivalo-server',
+    namespace: 'brivalo-local',
+    projectId: 'brivalo-local',
+    apiKey: 'brivalo-local-web-key',
+  },
+  push: { oneSignalAppId: '', senderId: '' },
+  googleMapsKey: '',
+};

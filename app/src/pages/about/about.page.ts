@@ -1,0 +1,45 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+
+/** The credit picture of the app's makers, filling the screen. */
+@Component({
+  selector: 'page-about',
+  imports: [
+    IonBackButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonMenuButton,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
+        <ion-title>{{ 'ABOUT.TITLE' | translate }}</ion-title>
+        <ion-buttons slot="end"><ion-menu-button menu="main" /></ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="credit" role="img" aria-label="Brivalo" [style.--credit-image]="creditImage" />
+  `,
+  styles: `
+    .credit {
+      --background: #14254a var(--credit-image) center / cover no-repeat;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AboutPage {
+  protected readonly creditImage = 'url(assets/img/about-credit.png)';
+}

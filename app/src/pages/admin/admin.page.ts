@@ -1,0 +1,82 @@
+import { JsonPipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { take } from 'rxjs';
+
+import { type AdminSettings, AdminSettingsProvider } from '../../services/admin-settings.provider';
+import { BROWSER_VERSION_PLACEHOLDER, LiveUpdateInfo } from '../../services/platform/live-update-info';
+
+/** An admin's view settings on this device, and what the live-update facility reports. */
+@Component({
+  selector: 'page-admin',
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonListHeader,
+    IonTitle,
+    IonToggle,
+    IonToolbar,
+    JsonPipe,
+    TranslatePipe,
+  ],
+  templateUrl: './admin.page.html',
+  styleUrl: './admin.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AdminPage {
+  private readonly adminSettings = inject(AdminSettingsProvider);
+  private readonly liveUpdate = inject(LiveUpdateInfo);
+
+  /** Unknown until the first settings have been delivered. */
+  protected readonly settings = signal<AdminSettings | null>(null);
+  protected readonly currentVersion = signal<unknown>(BROWSER_VERSION_PLACEHOLDER);
+  protected readonly versions = signal<unknown[]>([]);
+
+  constructor() {
+    this.adminSettings
+      .getSettings()
+      .pipe(take(1))
+      .subscribe((settings) => this.settings.set({ ...settings }));
+    // The facility's answers are debug information only; a failure leaves the start values.
+    this.liveUpdate.currentVersion().then(
+      (version) => this.currentVersion.set(version),
+      () => undefined,
+    );
+    this.liveUpdate.versions().then(
+      (versions) => this.versions.set(versions),
+      () => undefined,
+    );
+  }
+
+  protected switchSetting(field: keyof AdminSettings, value: boolean): void {
+    const current = this.settings();
+    if (!current) return;
+    const next = { ...current, [field]: value };
+    this.settings.set(next);
+    this.adminSettings
+      .setSettings(next)
+      .catch((error: unknown) => console.warn('Admin settings could not be stored', error));
+  }
+}

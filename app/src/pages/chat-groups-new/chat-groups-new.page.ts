@@ -1,0 +1,45 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import { type PageParams, injectPageParams } from '../../app/page-params';
+
+/**
+ * The chat screen `ChatGroupsNewPage`. It is registered and reachable now; its content arrives with the
+ * chat feature, until then it shows its header only.
+ */
+@Component({
+  selector: 'page-chat-groups-new',
+  imports: [
+    IonBackButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonMenuButton,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
+        <ion-title>{{ 'CHAT_GROUPS_NEW.TITLE' | translate }}</ion-title>
+        <ion-buttons slot="end"><ion-menu-button menu="main" /></ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content />
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ChatGroupsNewPage {
+  protected readonly params = injectPageParams<PageParams>();
+}

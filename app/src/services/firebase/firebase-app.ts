@@ -1,0 +1,41 @@
+import { InjectionToken, inject } from '@angular/core';
+import { type FirebaseApp, initializeApp } from 'firebase/app';
+import { type Auth, connectAuthEmulator, getAuth } from 'firebase/auth';
+import { type FirebaseStorage, connectStorageEmulator, getStorage } from 'firebase/storage';
+
+import { type BackendAddress, resolveBackendAddress } from '../../app/deployment/backend-address';
+import { deployment } from '../../app/deployment/deployment';
+
+/**
+ * The SDK instances every service shares. They are created on first use from the deployment
+ * settings; a test points them at its own server by providing `BACKEND_ADDRESS`.
+ */
+export const BACKEND_ADDRESS = new InjectionToken<BackendAddress>('BACKEND_ADDRESS', {
+  providedIn: 'root',
+  factory: () => resolveBackendAddress(deployment.backend, window.location),
+});
+
+export const FIREBASE_APP = new InjectionToken<FirebaseApp>('FIREBASE_APP', {
+  providedIn: 'root',
+  factory: () => initializeApp(inject(BACKEND_ADDRESS).firebase),
+});
+
+export const FIREBASE_AUTH = new InjectionToken<Auth>('FIREBASE_AUTH', {
+  providedIn: 'root',
+  factory: () => {
+    const auth = getAuth(inject(FIREBASE_APP));
+    const server = inject(BACKEND_ADDRESS).brivaloServer;
+    if (server) connectAuthEmulator(auth, server.origin, { disableWarnings: true });
+    return auth;
+  },
+});
+
+export const FIREBASE_STORAGE = new InjectionToken<FirebaseStorage>('FIREBASE_STORAGE', {
+  providedIn: 'root',
+  factory: () => {
+    const storage = getStorage(inject(FIREBASE_APP));
+    const server = inject(BACKEND_ADDRESS).brivaloServer;
+    if (server) connectStorageEmulator(storage, server.hostname, server.port);
+    return storage;
+  },
+});

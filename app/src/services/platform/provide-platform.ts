@@ -1,0 +1,49 @@
+import type { Provider } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+
+import { AppLifecycle, BrowserAppLifecycle, CapacitorAppLifecycle } from './app-lifecycle';
+import { BrowserKeyValueStorage, CapacitorKeyValueStorage, KeyValueStorage } from './key-value-storage';
+import {
+  BrowserInAppBrowser,
+  BrowserSystemBrowserTab,
+  CapacitorInAppBrowser,
+  CapacitorSystemBrowserTab,
+  DomWebViewWindow,
+  InAppBrowser,
+  SystemBrowserTab,
+  WebViewWindow,
+} from './link-facilities';
+import { BrowserLiveUpdateInfo, CapacitorLiveUpdateInfo, LiveUpdateInfo } from './live-update-info';
+import { CapacitorPlatformInfo, PlatformInfo } from './platform-info';
+import { BrowserSplashImage, CapacitorSplashImage, SplashImage } from './splash-image';
+import { BrowserStatusBar, CapacitorStatusBar, StatusBar } from './status-bar';
+
+/**
+ * Chooses the phone-shell or the desktop-browser implementation of every facility, once, so no
+ * page or service ever asks which shell it runs in to reach a plugin.
+ */
+export function providePlatformFacilities(native = Capacitor.isNativePlatform()): Provider[] {
+  return [
+    { provide: PlatformInfo, useClass: CapacitorPlatformInfo },
+    { provide: WebViewWindow, useClass: DomWebViewWindow },
+    native
+      ? [
+          { provide: SplashImage, useClass: CapacitorSplashImage },
+          { provide: StatusBar, useClass: CapacitorStatusBar },
+          { provide: AppLifecycle, useClass: CapacitorAppLifecycle },
+          { provide: SystemBrowserTab, useClass: CapacitorSystemBrowserTab },
+          { provide: InAppBrowser, useClass: CapacitorInAppBrowser },
+          { provide: KeyValueStorage, useClass: CapacitorKeyValueStorage },
+          { provide: LiveUpdateInfo, useClass: CapacitorLiveUpdateInfo },
+        ]
+      : [
+          { provide: SplashImage, useClass: BrowserSplashImage },
+          { provide: StatusBar, useClass: BrowserStatusBar },
+          { provide: AppLifecycle, useClass: BrowserAppLifecycle },
+          { provide: SystemBrowserTab, useClass: BrowserSystemBrowserTab },
+          { provide: InAppBrowser, useClass: BrowserInAppBrowser },
+          { provide: KeyValueStorage, useClass: BrowserKeyValueStorage },
+          { provide: LiveUpdateInfo, useClass: BrowserLiveUpdateInfo },
+        ],
+  ];
+}

@@ -1,0 +1,115 @@
+import type { Provider } from '@angular/core';
+
+import { AppLifecycle } from '../app-lifecycle';
+import { KeyValueStorage } from '../key-value-storage';
+import { InAppBrowser, SystemBrowserTab, WebViewWindow } from '../link-facilities';
+import { LiveUpdateInfo } from '../live-update-info';
+import { PlatformInfo } from '../platform-info';
+import { SplashImage } from '../splash-image';
+import { StatusBar } from '../status-bar';
+
+/** Test doubles of the phone-shell facilities: each records what the app asked of it. */
+
+export class FakePlatformInfo extends PlatformInfo {
+  isNativeShell = false;
+  isAndroid = false;
+}
+
+export class FakeSplashImage extends SplashImage {
+  readonly calls: ('show' | 'hide')[] = [];
+  async show(): Promise<void> {
+    this.calls.push('show');
+  }
+  async hide(): Promise<void> {
+    this.calls.push('hide');
+  }
+}
+
+export class FakeStatusBar extends StatusBar {
+  applied = 0;
+  async useLightContentOverWebView(): Promise<void> {
+    this.applied++;
+  }
+}
+
+export class FakeAppLifecycle extends AppLifecycle {
+  exits = 0;
+  private handlers: (() => void)[] = [];
+  onBackButton(handler: () => void): () => void {
+    this.handlers.push(handler);
+    return () => (this.handlers = this.handlers.filter((h) => h !== handler));
+  }
+  async exitApp(): Promise<void> {
+    this.exits++;
+  }
+  pressBack(): void {
+    this.handlers.forEach((handler) => handler());
+  }
+}
+
+export class FakeSystemBrowserTab extends SystemBrowserTab {
+  /** true, false, or 'fails' when the availability question itself throws. */
+  availability: boolean | 'fails' = true;
+  readonly opened: string[] = [];
+  async isAvailable(): Promise<boolean> {
+    if (this.availability === 'fails') throw new Error('browser tab facility missing');
+    return this.availability;
+  }
+  async open(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+}
+
+export class FakeInAppBrowser extends InAppBrowser {
+  readonly opened: string[] = [];
+  readonly handedOver: string[] = [];
+  async open(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+  async handOverToSystem(url: string): Promise<void> {
+    this.handedOver.push(url);
+  }
+}
+
+export class FakeWebViewWindow extends WebViewWindow {
+  readonly opened: string[] = [];
+  open(url: string): void {
+    this.opened.push(url);
+  }
+}
+
+export class FakeKeyValueStorage extends KeyValueStorage {
+  readonly entries = new Map<string, string>();
+  async get(key: string): Promise<string | null> {
+    return this.entries.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.entries.set(key, value);
+  }
+}
+
+export class FakeLiveUpdateInfo extends LiveUpdateInfo {
+  current: unknown = { bundleId: 'test-bundle' };
+  stored: unknown[] = [];
+  async currentVersion(): Promise<unknown> {
+    return this.current;
+  }
+  async versions(): Promise<unknown[]> {
+    return this.stored;
+  }
+}
+
+/** Every facility as a fake; tests reach a fake through `TestBed.inject(<facility class>)`. */
+export function provideFakePlatform(): Provider[] {
+  return [
+    { provide: PlatformInfo, useClass: FakePlatformInfo },
+    { provide: SplashImage, useClass: FakeSplashImage },
+    { provide: StatusBar, useClass: FakeStatusBar },
+    { provide: AppLifecycle, useClass: FakeAppLifecycle },
+    { provide: SystemBrowserTab, useClass: FakeSystemBrowserTab },
+    { provide: InAppBrowser, useClass: FakeInAppBrowser },
+    { provide: WebViewWindow, useClass: FakeWebViewWindow },
+    { provide: KeyValueStorage, useClass: FakeKeyValueStorage },
+    { provide: LiveUpdateInfo, useClass: FakeLiveUpdateInfo },
+  ];
+}

@@ -1,0 +1,140 @@
+import { Injectable, inject } from '@angular/core';
+import {
+  type DataSnapshot,
+  type Query,
+  type QueryConstraint,
+  endAt,
+  equalTo,
+  limitToLast,
+  onValue,
+  orderByChild,
+  push,
+  query,
+  ref,
+  remove,
+  runTransaction,
+  serverTimestamp,
+  set,
+  startAt,
+  update,
+} from 'firebase/database';
+import { Observable, take } from 'rxjs';
+
+import { STORE_DATABASE } from './store-database';
+
+/** A child's value with its store key added; children that are not records carry it as `value`. */
+export type Keyed<T> = T extends object ? T & { key: string } : { key: string; value: T };
+
+/** How a live list narrows and orders the children of its path. */
+export type ListQuery = {
+  orderByChild?: string;
+  limitToLast?: number;
+  /** Only children whose ordering field equals this value (needs `orderByChild`). */
+  equalTo?: string | number | boolean | null;
+  startAt?: string | number | boolean | null;
+  endAt?: string | number | boolean | null;
+};
+
+export type TransactionResult<T> = { committed: boolean; value: T | null };
+
+/** Values the store accepts in a write; a server timestamp placeholder is one of them. */
+export type StoreValue = unknown;
+
+/**
+ * The store vocabulary the whole app speaks: live lists and objects as Observables (each
+ * subscription is one SDK listener, ended on unsubscribe), one-shot reads, and the writes.
+ * Nothing else in the app imports the database SDK.
+ */
+@Injectable({ providedIn: 'root' })
+export class Store {
+  private readonly database = inject(STORE_DATABASE);
+
+  /** The ordered children of `path`, delivered whole now and on every change. */
+  liveList<T>(path: string, listQuery: ListQuery = {}): Observable<Keyed<T>[]> {
+    return this.watch(this.buildQuery(path, listQuery), (snapshot) => {
+      const children: Keyed<T>[] = [];
+      snapshot.forEach((child) => {
+        children.push(keyed<T>(child.key ?? '', child.val() as T));
+      });
+      return children;
+    });
+  }
+
+  /** The value at `path`, delivered now and on every change; null when absent. */
+  liveObject<T>(path: string): Observable<T | null> {
+    return this.watch(ref(this.database, path), (snapshot) => (snapshot.val() as T | null) ?? null);
+  }
+
+  /** The first delivery of a live object, as one value. */
+  objectOnce<T>(path: string): Observable<T | null> {
+    return this.liveObject<T>(path).pipe(take(1));
+  }
+
+  /** The first delivery of a live list, as one value. */
+  listOnce<T>(path: string, listQuery: ListQuery = {}): Observable<Keyed<T>[]> {
+    return this.liveList<T>(path, listQuery).pipe(take(1));
+  }
+
+  /** Adds a child under a generated, time-ordered key and resolves with that key. */
+  async push(path: string, value: StoreValue): Promise<string> {
+    const child = await push(ref(this.database, path), value);
+    return child.key ?? '';
+  }
+
+  set(path: string, value: StoreValue): Promise<void> {
+    return set(ref(this.database, path), value);
+  }
+
+  /** Replaces only the named children of `path` (names may be relative paths). */
+  update(path: string, changes: Record<string, StoreValue>): Promise<void> {
+    return update(ref(this.database, path), changes);
+  }
+
+  remove(path: string): Promise<void> {
+    return remove(ref(this.database, path));
+  }
+
+  /**
+   * Atomic read-modify-write of one path, retried by the store until it applies. Returning
+   * undefined from `apply` abandons the transaction.
+   */
+  async transaction<T>(
+    path: string,
+    apply: (current: T | null) => T | undefined,
+  ): Promise<TransactionResult<T>> {
+    const result = await runTransaction(ref(this.database, path), (current: T | null) => apply(current));
+    return { committed: result.committed, value: (result.snapshot.val() as T | null) ?? null };
+  }
+
+  /** A placeholder the store replaces with its own time in milliseconds since the epoch. */
+  serverTimestamp(): object {
+    return serverTimestamp();
+  }
+
+  private buildQuery(path: string, listQuery: ListQuery): Query {
+    const constraints: QueryConstraint[] = [];
+    if (listQuery.orderByChild !== undefined) constraints.push(orderByChild(listQuery.orderByChild));
+    if (listQuery.equalTo !== undefined) constraints.push(equalTo(listQuery.equalTo));
+    if (listQuery.startAt !== undefined) constraints.push(startAt(listQuery.startAt));
+    if (listQuery.endAt !== undefined) constraints.push(endAt(listQuery.endAt));
+    if (listQuery.limitToLast !== undefined) constraints.push(limitToLast(listQuery.limitToLast));
+    return query(ref(this.database, path), ...constraints);
+  }
+
+  private watch<R>(source: Query, read: (snapshot: DataSnapshot) => R): Observable<R> {
+    return new Observable<R>((subscriber) =>
+      // onValue returns the function that ends this one listener; a refused or revoked listen
+      // arrives as the cancel callback and ends the Observable with the store's error.
+      onValue(
+        source,
+        (snapshot) => subscriber.next(read(snapshot)),
+        (error) => subscriber.error(error),
+      ),
+    );
+  }
+}
+
+function keyed<T>(key: string, value: T): Keyed<T> {
+  if (typeof value === 'object' && value !== null) return { ...value, key } as Keyed<T>;
+  return { key, value } as Keyed<T>;
+}
