@@ -1,0 +1,3 @@
+export { loadRulesFile, parseRules } from './load-rules.js';
+export { RulesError } from './rules-error.js';
+export { RulesPolicy, type RulesReadDecision } from './rules-policy.js';

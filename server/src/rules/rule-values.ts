@@ -1,0 +1,148 @@
+import type { JsonValue, Path, JsonObject } from '../json.js';
+import type { TreeView } from '../database/access-policy.js';
+import { isValidKey } from './keys.js';
+
+/**
+ * A rule that misuses a value (a string method on a number, `child()` of null, `auth.uid` while
+ * signed out) fails as a whole: the rule is false and the message goes into the decision.
+ */
+export class RuleTypeError extends Error {}
+
+/** `auth`, `auth.token` and the objects inside the token: read member by member. */
+export class RecordValue {
+  constructor(readonly fields: Readonly<Record<string, unknown>>) {}
+
+  member(name: string): RuleValue {
+    return Object.hasOwn(this.fields, name) ? fromUnknown(this.fields[name]) : null;
+  }
+}
+
+/**
+ * What `val()` gives for a location with children. Like Firebase, rules never see a whole
+ * object (that would make every rule as costly as its data); they reach children with child().
+ * It equals nothing, itself included, and supports no operation.
+ */
+export const NON_LEAF = Object.freeze({ description: 'the value of a location with children' });
+export type NonLeafValue = typeof NON_LEAF;
+
+export type RuleValue =
+  null | boolean | number | string | RuleSnapshot | RecordValue | NonLeafValue | RegExp | RuleValue[];
+
+export function fromUnknown(value: unknown): RuleValue {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'boolean' || typeof value === 'number' || typeof value === 'string') return value;
+  if (typeof value === 'object') return new RecordValue(value as Record<string, unknown>);
+  return null;
+}
+
+/** Names a value's type in messages. */
+export function describe(value: RuleValue): string {
+  if (value === null) return 'null';
+  if (value instanceof RuleSnapshot) return 'a data snapshot';
+  if (value instanceof RecordValue) return 'an object';
+  if (value === NON_LEAF) return 'the value of a location with children';
+  if (value instanceof RegExp) return 'a regex';
+  if (Array.isArray(value)) return 'a list';
+  return `${typeof value} ${JSON.stringify(value)}`;
+}
+
+/** Collects the tree locations a decision looked at, each once, in the order first seen. */
+export class LookedAt {
+  private readonly seen = new Set<string>();
+  readonly paths: Path[] = [];
+
+  record(path: Path): void {
+    // Keys never contain "/", so the joined path is a faithful set key.
+    const key = path.join('/');
+    if (this.seen.has(key)) return;
+    this.seen.add(key);
+    this.paths.push(path);
+  }
+}
+
+/** `root`, `data`, `newData` and what child() and parent() return: a location in one tree. */
+export class RuleSnapshot {
+  constructor(
+    private readonly tree: TreeView,
+    readonly path: Path,
+    private readonly lookedAt: LookedAt,
+  ) {}
+
+  child(relative: RuleValue): RuleSnapshot {
+    if (typeof relative !== 'string')
+      throw new RuleTypeError(`child() needs a path string, got ${describe(relative)}`);
+    return new RuleSnapshot(this.tree, [...this.path, ...parseRelativePath(relative)], this.lookedAt);
+  }
+
+  parent(): RuleSnapshot {
+    if (this.path.length === 0) throw new RuleTypeError('parent() of the root');
+    return new RuleSnapshot(this.tree, this.path.slice(0, -1), this.lookedAt);
+  }
+
+  /** The primitive here, `NON_LEAF` for a location with children, null when absent. */
+  val(): RuleValue {
+    const value = this.look();
+    return isObject(value) ? NON_LEAF : value;
+  }
+
+  exists(): boolean {
+    return this.look() !== null;
+  }
+
+  hasChild(relative: RuleValue): boolean {
+    return this.child(relative).exists();
+  }
+
+  /** Without names: whether there is any child. With names: whether every one of them exists. */
+  hasChildren(names?: RuleValue): boolean {
+    if (names === undefined) {
+      const value = this.look();
+      return isObject(value) && Object.keys(value).some((key) => !key.startsWith('.'));
+    }
+    if (!Array.isArray(names)) throw new RuleTypeError(`hasChildren() needs a list, got ${describe(names)}`);
+    return names.every((name) => this.hasChild(name));
+  }
+
+  getPriority(): RuleValue {
+    const stored = this.tree.get(this.path);
+    this.lookedAt.record(this.path);
+    if (stored === null || typeof stored !== 'object') return null;
+    const priority = stored['.priority'];
+    return typeof priority === 'string' || typeof priority === 'number' ? priority : null;
+  }
+
+  isNumber(): boolean {
+    return typeof this.look() === 'number';
+  }
+
+  isString(): boolean {
+    return typeof this.look() === 'string';
+  }
+
+  isBoolean(): boolean {
+    return typeof this.look() === 'boolean';
+  }
+
+  /**
+   * The value here, with a priority wrapper `{".value", ".priority"}` (the export format the
+   * SDK itself uses for a leaf with a priority) taken off.
+   */
+  private look(): JsonValue | null {
+    this.lookedAt.record(this.path);
+    const stored = this.tree.get(this.path);
+    if (isObject(stored) && Object.hasOwn(stored, '.value')) return stored['.value'] ?? null;
+    return stored;
+  }
+}
+
+function parseRelativePath(relative: string): string[] {
+  const segments = relative.split('/').filter((segment) => segment !== '');
+  if (segments.length === 0) throw new RuleTypeError('child() needs a non-empty path');
+  const invalid = segments.find((segment) => !isValidKey(segment));
+  if (invalid !== undefined) throw new RuleTypeError(`child() path segment "${invalid}" is not a valid key`);
+  return segments;
+}
+
+function isObject(value: JsonValue | null): value is JsonObject {
+  return typeof value === 'object' && value !== null;
+}

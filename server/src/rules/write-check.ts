@@ -1,0 +1,169 @@
+import type { TreeView, WriteDecision, WriteOperation } from '../database/access-policy.js';
+import type { JsonValue, Path } from '../json.js';
+import { evaluateRule, type RuleContext } from './evaluate.js';
+import { childKeys, isJsonObject, jsonEquals, metadataEquals } from './json-compare.js';
+import { formatPath, ruleChain, type RuleStep } from './rule-chain.js';
+import { matchChild, type RuleNode } from './rule-tree.js';
+import { LookedAt, RuleSnapshot, type RecordValue } from './rule-values.js';
+
+export interface WriteRequest {
+  auth: RecordValue | null;
+  operations: readonly WriteOperation[];
+  before: TreeView;
+  after: TreeView;
+  now: number;
+}
+
+/** Decides one client write, all of its operations together. */
+export function checkWrite(tree: RuleNode, request: WriteRequest): WriteDecision {
+  return new WriteCheck(tree, request).decide();
+}
+
+class WriteCheck {
+  // Writes are decided once, so what their rules looked at is not kept.
+  private readonly lookedAt = new LookedAt();
+  private readonly root: RuleSnapshot;
+  /** `.write` outcomes by location: operations of one update share their ancestors. */
+  private readonly writeOutcomes = new Map<string, boolean>();
+  private readonly validated = new Set<string>();
+  private readonly errors: string[] = [];
+
+  constructor(
+    private readonly tree: RuleNode,
+    private readonly request: WriteRequest,
+  ) {
+    this.root = new RuleSnapshot(request.before, [], this.lookedAt);
+  }
+
+  decide(): WriteDecision {
+    // Every operation must be permitted before any validation runs, as in Firebase.
+    for (const { path } of this.request.operations) {
+      const refusal = this.refuseUnpermitted(path);
+      if (refusal !== undefined) return { allowed: false, reason: refusal };
+    }
+    for (const { path } of this.request.operations) {
+      const refusal = this.refuseInvalid(path);
+      if (refusal !== undefined) return { allowed: false, reason: refusal };
+    }
+    return { allowed: true };
+  }
+
+  /**
+   * A `.write` on the way from the root to `path` grants the whole operation. Without one, the
+   * operation may still be covered piece by piece by rules below it (see `refuseUncoveredBelow`).
+   */
+  private refuseUnpermitted(path: Path): string | undefined {
+    const { steps, deepest: last } = ruleChain(this.tree, path);
+    if (steps.some((step) => this.writeGrants(step))) return undefined;
+    // Where no rule at or below could grant, even rewriting the stored value is refused, so that
+    // a client cannot learn what is stored by writing guesses and watching which are accepted.
+    if (last.path.length < path.length || !last.node.mayGrantWrite) return this.denial(path);
+    return this.refuseUncoveredBelow(last, this.request.before.get(path), this.request.after.get(path));
+  }
+
+  /**
+   * `step` is a location whose chain grants nothing. Its own value may not change (only a grant
+   * at or above it could allow that), but each changed child may be granted by its own `.write`
+   * or, failing that, covered the same way one level further down.
+   */
+  private refuseUncoveredBelow(
+    step: RuleStep,
+    before: JsonValue | null,
+    after: JsonValue | null,
+  ): string | undefined {
+    if (jsonEquals(before, after)) return undefined;
+    const onlyChildrenChange =
+      step.node.mayGrantWrite && !isLeaf(before) && !isLeaf(after) && metadataEquals(before, after);
+    if (!onlyChildrenChange) return this.denial(step.path);
+    for (const key of new Set([...childKeys(before), ...childKeys(after)])) {
+      const childBefore = childOf(before, key);
+      const childAfter = childOf(after, key);
+      if (jsonEquals(childBefore, childAfter)) continue;
+      const path = [...step.path, key];
+      const match = matchChild(step.node, key, step.bindings);
+      if (!match) return this.denial(path);
+      const child: RuleStep = { node: match.node, path, bindings: match.bindings };
+      if (this.writeGrants(child)) continue;
+      const refusal = this.refuseUncoveredBelow(child, childBefore, childAfter);
+      if (refusal !== undefined) return refusal;
+    }
+    return undefined;
+  }
+
+  private writeGrants(step: RuleStep): boolean {
+    const rule = step.node.write;
+    if (!rule) return false;
+    const key = step.path.join('/');
+    const known = this.writeOutcomes.get(key);
+    if (known !== undefined) return known;
+    const outcome = evaluateRule(rule, this.context(step));
+    if (!outcome.granted && outcome.error !== undefined) this.errors.push(outcome.error);
+    this.writeOutcomes.set(key, outcome.granted);
+    return outcome.granted;
+  }
+
+  private denial(path: Path): string {
+    const detail = this.errors.length > 0 ? ` (${[...new Set(this.errors)].join('; ')})` : '';
+    return `no .write rule grants ${formatPath(path)}${detail}`;
+  }
+
+  /**
+   * `.validate` runs at every location the write leaves non-null: the operation's path, each of
+   * its ancestors, and every location of the new data below it. Each applies only where it stands.
+   */
+  private refuseInvalid(path: Path): string | undefined {
+    const { steps, deepest: last } = ruleChain(this.tree, path);
+    for (const step of steps) {
+      if (!step.node.validate) continue;
+      const refusal = this.refuseAt(step, this.request.after.get(step.path));
+      if (refusal !== undefined) return refusal;
+    }
+    if (last.path.length < path.length) return undefined;
+    return this.refuseBelow(last, this.request.after.get(path));
+  }
+
+  private refuseBelow(step: RuleStep, value: JsonValue | null): string | undefined {
+    if (!isJsonObject(value)) return undefined;
+    for (const key of childKeys(value)) {
+      const match = matchChild(step.node, key, step.bindings);
+      if (!match?.node.mayValidate) continue;
+      const child: RuleStep = { node: match.node, path: [...step.path, key], bindings: match.bindings };
+      const refusal = this.refuseAt(child, value[key] ?? null) ?? this.refuseBelow(child, value[key] ?? null);
+      if (refusal !== undefined) return refusal;
+    }
+    return undefined;
+  }
+
+  private refuseAt(step: RuleStep, newValue: JsonValue | null): string | undefined {
+    const rule = step.node.validate;
+    // Deletes are not validated: a rule cannot demand a shape of data that is going away.
+    if (!rule || newValue === null) return undefined;
+    const key = step.path.join('/');
+    if (this.validated.has(key)) return undefined;
+    this.validated.add(key);
+    const outcome = evaluateRule(rule, this.context(step));
+    if (outcome.granted) return undefined;
+    const detail = outcome.error !== undefined ? ` (${outcome.error})` : '';
+    return `${formatPath(step.path)} fails ${rule.where}${detail}`;
+  }
+
+  private context(step: RuleStep): RuleContext {
+    const { auth, now, before, after } = this.request;
+    return {
+      auth,
+      now,
+      root: this.root,
+      data: new RuleSnapshot(before, step.path, this.lookedAt),
+      newData: new RuleSnapshot(after, step.path, this.lookedAt),
+      locations: step.bindings,
+    };
+  }
+}
+
+function isLeaf(value: JsonValue | null): boolean {
+  return value !== null && !isJsonObject(value);
+}
+
+function childOf(value: JsonValue | null, key: string): JsonValue | null {
+  return isJsonObject(value) ? (value[key] ?? null) : null;
+}
