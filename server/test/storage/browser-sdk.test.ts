@@ -1,0 +1,193 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type * as AppModule from 'firebase/app';
+import type * as AuthModule from 'firebase/auth';
+import type * as StorageModule from 'firebase/storage';
+import { chromium, type Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createMemoryLogger } from '../../src/log.js';
+import { createNewsService, type NewsService } from '../../src/news/index.js';
+import { startHttp, tempDataDir, TEST_FIREBASE_OPTIONS, type TestHttpServer } from '../auth/support.js';
+import { PASSWORD, startStorageHarness, type StorageHarness } from './support.js';
+
+/**
+ * The browser build of the SDK in Chromium, loaded from a page of another origin than the
+ * server's, so that every request it makes has to pass the browser's CORS checks (preflights
+ * included), as it does when the app runs inside the phone shell.
+ */
+
+const NODE_MODULES = fileURLToPath(new URL('../../../node_modules/', import.meta.url));
+const IMPORTS: Record<string, string> = {
+  'firebase/app': 'firebase/app/dist/esm/index.esm.js',
+  'firebase/auth': 'firebase/auth/dist/esm/index.esm.js',
+  'firebase/storage': 'firebase/storage/dist/esm/index.esm.js',
+  '@firebase/app': '@firebase/app/dist/esm/index.esm.js',
+  '@firebase/auth': '@firebase/auth/dist/esm/index.js',
+  '@firebase/storage': '@firebase/storage/dist/index.esm.js',
+  '@firebase/util': '@firebase/util/dist/index.esm.js',
+  '@firebase/component': '@firebase/component/dist/esm/index.esm.js',
+  '@firebase/logger': '@firebase/logger/dist/esm/index.esm.js',
+  idb: 'idb/build/index.js',
+};
+
+function chromiumPath(): string {
+  const found = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((path) => existsSync(path));
+  if (!found) throw new Error('These tests drive Chromium; install it (Debian: apt-get install chromium)');
+  return found;
+}
+
+/** Serves a blank page with an import map and the SDK's files, on an origin of its own. */
+async function startPageServer(): Promise<{ url: string; close(): void }> {
+  const importMap = JSON.stringify({
+    imports: Object.fromEntries(
+      Object.entries(IMPORTS).map(([name, file]) => [name, `/node_modules/${file}`]),
+    ),
+  });
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://page').pathname;
+    if (path === '/') {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      return res.end(`<!doctype html><script type="importmap">${importMap}</script><body></body>`);
+    }
+    const file = normalize(join(NODE_MODULES, decodeURIComponent(path.replace(/^\/node_modules\//, ''))));
+    if (
+      !path.startsWith('/node_modules/') ||
+      !file.startsWith(NODE_MODULES.replace(/\/?$/, sep)) ||
+      !existsSync(file)
+    ) {
+      return res.writeHead(404).end();
+    }
+    const type = ['.js', '.mjs'].includes(extname(file)) ? 'text/javascript' : 'application/octet-stream';
+    res.writeHead(200, { 'Content-Type': type }).end(readFileSync(file));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() };
+}
+
+describe('the SDK in a browser on another origin', () => {
+  let harness: StorageHarness;
+  let news: NewsService;
+  let newsData: ReturnType<typeof tempDataDir>;
+  let newsHttp: TestHttpServer;
+  let page: { url: string; close(): void };
+  let browser: Browser;
+
+  beforeAll(async () => {
+    harness = await startStorageHarness();
+    newsData = tempDataDir();
+    news = createNewsService({
+      dataDir: newsData.dir,
+      log: createMemoryLogger(),
+      publicUrl: () => harness.http.url,
+    });
+    // News on its own port, like a news site of its own.
+    newsHttp = await startHttp([news.handler]);
+    news.posts.add({ title: 'Hello', date: '2025-03-14 09:00' });
+    await harness.auth.accounts.create({ email: 'browser@example.com', password: PASSWORD });
+    page = await startPageServer();
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+  }, 60_000);
+  afterAll(async () => {
+    await browser?.close();
+    page?.close();
+    await newsHttp?.close();
+    news?.close();
+    newsData?.remove();
+    await harness?.close();
+  });
+
+  it('signs in, refreshes, uploads a canvas picture, draws it back untainted and reads the news', async () => {
+    const tab = await browser.newPage();
+    await tab.goto(page.url);
+    const result = await tab.evaluate(
+      async ({ options, serverUrl, port, newsUrl, password }) => {
+        // Built at run time so that the test runner leaves this `import()` to the browser, which
+        // resolves it through the page's import map.
+        const load = new Function('specifier', 'return import(specifier)') as (
+          specifier: string,
+        ) => Promise<unknown>;
+        const { initializeApp } = (await load('firebase/app')) as typeof AppModule;
+        const auth = (await load('firebase/auth')) as typeof AuthModule;
+        const storage = (await load('firebase/storage')) as typeof StorageModule;
+        const app = initializeApp(options);
+        const session = auth.initializeAuth(app, { persistence: auth.browserLocalPersistence });
+        auth.connectAuthEmulator(session, serverUrl, { disableWarnings: true });
+        const files = storage.getStorage(app);
+        storage.connectStorageEmulator(files, '127.0.0.1', port);
+        const codeOf = (promise: Promise<unknown>) =>
+          promise.then(
+            () => 'ok',
+            (err: { code: string }) => err.code,
+          );
+
+        const wrongPassword = await codeOf(
+          auth.signInWithEmailAndPassword(session, 'browser@example.com', 'nope'),
+        );
+        const { user } = await auth.signInWithEmailAndPassword(session, 'browser@example.com', password);
+        const refreshed = (await user.getIdToken(true)).length > 0;
+
+        const canvas = document.createElement('canvas');
+        canvas.width = canvas.height = 8;
+        const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+        context.fillStyle = '#ff0000';
+        context.fillRect(0, 0, 8, 8);
+        const picture = canvas.toDataURL('image/png');
+        const upload = await storage.uploadString(
+          storage.ref(files, `photo_wall/${user.uid}/${crypto.randomUUID()}.jpeg`),
+          picture,
+          'data_url',
+        );
+        const address = await storage.getDownloadURL(upload.ref);
+        const image = new Image();
+        image.crossOrigin = 'anonymous';
+        await new Promise((resolve, reject) => {
+          image.onload = resolve;
+          image.onerror = reject;
+          image.src = address;
+        });
+        const copy = document.createElement('canvas');
+        copy.width = copy.height = 8;
+        const copyContext = copy.getContext('2d') as CanvasRenderingContext2D;
+        copyContext.drawImage(image, 0, 0);
+        // Throws a SecurityError if the picture arrived without CORS permission.
+        const pixel = Array.from(copyContext.getImageData(0, 0, 1, 1).data);
+
+        const elsewhere = await codeOf(
+          storage.uploadString(storage.ref(files, 'photo_wall/someone-else/x.jpeg'), picture, 'data_url'),
+        );
+        const newsAnswer = await (
+          await fetch(`${newsUrl}/Brivalo/api/get_posts?count=1000&nocache=${Date.now()}`)
+        ).json();
+        await auth.signOut(session);
+        return {
+          wrongPassword,
+          refreshed,
+          contentType: upload.metadata.contentType,
+          pixel,
+          elsewhere,
+          titles: newsAnswer.posts.map((post: { title: string }) => post.title),
+          signedOut: session.currentUser === null,
+        };
+      },
+      {
+        options: TEST_FIREBASE_OPTIONS,
+        serverUrl: harness.http.url,
+        port: harness.http.port,
+        newsUrl: newsHttp.url,
+        password: PASSWORD,
+      },
+    );
+    expect(result).toEqual({
+      wrongPassword: 'auth/wrong-password',
+      refreshed: true,
+      contentType: 'image/png',
+      pixel: [255, 0, 0, 255],
+      elsewhere: 'storage/unauthorized',
+      titles: ['Hello'],
+      signedOut: true,
+    });
+  });
+});
