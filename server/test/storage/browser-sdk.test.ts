@@ -33,6 +33,30 @@ const IMPORTS: Record<string, string> = {
   idb: 'idb/build/index.js',
 };
 
+/** The few browser facilities the journey uses: the server's TypeScript setup has no DOM types. */
+interface Canvas2D {
+  fillStyle: string;
+  fillRect(x: number, y: number, width: number, height: number): void;
+  drawImage(image: ImageElement, x: number, y: number): void;
+  getImageData(x: number, y: number, width: number, height: number): { data: ArrayLike<number> };
+}
+interface Canvas {
+  width: number;
+  height: number;
+  getContext(kind: '2d'): Canvas2D;
+  toDataURL(type: string): string;
+}
+interface ImageElement {
+  crossOrigin: string;
+  src: string;
+  onload: (() => void) | null;
+  onerror: ((event: unknown) => void) | null;
+}
+interface BrowserWindow {
+  document: { createElement(tag: 'canvas'): Canvas };
+  Image: new () => ImageElement;
+}
+
 function chromiumPath(): string {
   const found = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((path) => existsSync(path));
   if (!found) throw new Error('These tests drive Chromium; install it (Debian: apt-get install chromium)');
@@ -50,7 +74,8 @@ async function startPageServer(): Promise<{ url: string; close(): void }> {
     const path = new URL(req.url ?? '/', 'http://page').pathname;
     if (path === '/') {
       res.writeHead(200, { 'Content-Type': 'text/html' });
-      return res.end(`<!doctype html><script type="importmap">${importMap}</script><body></body>`);
+      res.end(`<!doctype html><script type="importmap">${importMap}</script><body></body>`);
+      return;
     }
     const file = normalize(join(NODE_MODULES, decodeURIComponent(path.replace(/^\/node_modules\//, ''))));
     if (
@@ -58,7 +83,8 @@ async function startPageServer(): Promise<{ url: string; close(): void }> {
       !file.startsWith(NODE_MODULES.replace(/\/?$/, sep)) ||
       !existsSync(file)
     ) {
-      return res.writeHead(404).end();
+      res.writeHead(404).end();
+      return;
     }
     const type = ['.js', '.mjs'].includes(extname(file)) ? 'text/javascript' : 'application/octet-stream';
     res.writeHead(200, { 'Content-Type': type }).end(readFileSync(file));
@@ -129,9 +155,10 @@ describe('the SDK in a browser on another origin', () => {
         const { user } = await auth.signInWithEmailAndPassword(session, 'browser@example.com', password);
         const refreshed = (await user.getIdToken(true)).length > 0;
 
-        const canvas = document.createElement('canvas');
+        const page = globalThis as unknown as BrowserWindow;
+        const canvas = page.document.createElement('canvas');
         canvas.width = canvas.height = 8;
-        const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+        const context = canvas.getContext('2d');
         context.fillStyle = '#ff0000';
         context.fillRect(0, 0, 8, 8);
         const picture = canvas.toDataURL('image/png');
@@ -141,16 +168,16 @@ describe('the SDK in a browser on another origin', () => {
           'data_url',
         );
         const address = await storage.getDownloadURL(upload.ref);
-        const image = new Image();
+        const image = new page.Image();
         image.crossOrigin = 'anonymous';
-        await new Promise((resolve, reject) => {
+        await new Promise<void>((resolve, reject) => {
           image.onload = resolve;
           image.onerror = reject;
           image.src = address;
         });
-        const copy = document.createElement('canvas');
+        const copy = page.document.createElement('canvas');
         copy.width = copy.height = 8;
-        const copyContext = copy.getContext('2d') as CanvasRenderingContext2D;
+        const copyContext = copy.getContext('2d');
         copyContext.drawImage(image, 0, 0);
         // Throws a SecurityError if the picture arrived without CORS permission.
         const pixel = Array.from(copyContext.getImageData(0, 0, 1, 1).data);
@@ -158,9 +185,8 @@ describe('the SDK in a browser on another origin', () => {
         const elsewhere = await codeOf(
           storage.uploadString(storage.ref(files, 'photo_wall/someone-else/x.jpeg'), picture, 'data_url'),
         );
-        const newsAnswer = await (
-          await fetch(`${newsUrl}/Brivalo/api/get_posts?count=1000&nocache=${Date.now()}`)
-        ).json();
+        const newsResponse = await fetch(`${newsUrl}/Brivalo/api/get_posts?count=1000&nocache=${Date.now()}`);
+        const newsAnswer = (await newsResponse.json()) as { posts: { title: string }[] };
         await auth.signOut(session);
         return {
           wrongPassword,
@@ -168,7 +194,7 @@ describe('the SDK in a browser on another origin', () => {
           contentType: upload.metadata.contentType,
           pixel,
           elsewhere,
-          titles: newsAnswer.posts.map((post: { title: string }) => post.title),
+          titles: newsAnswer.posts.map((post) => post.title),
           signedOut: session.currentUser === null,
         };
       },
