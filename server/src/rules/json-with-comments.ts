@@ -85,6 +85,7 @@ class JsonReader {
     for (;;) {
       this.skipBlank();
       const keyAt = this.index;
+      if (this.text[this.index] === '}') this.fail('trailing comma before "}"');
       if (this.text[this.index] !== '"') this.fail('expected a quoted key');
       const key = this.readString();
       if (Object.hasOwn(result, key))

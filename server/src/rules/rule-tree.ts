@@ -20,8 +20,8 @@ export interface RuleNode {
   children: ReadonlyMap<string, RuleNode>;
   /** The `$name` child that matches every key without a named child of its own. */
   wildcard?: { variable: string; node: RuleNode };
-  /** This node or a node below it has a `.write` rule, so a write here could be granted at all. */
-  mayGrantWrite: boolean;
+  /** A node below this one has a `.write` rule, so parts of a write here could still be granted. */
+  writeBelow: boolean;
   /** This node or a node below it has a `.validate` rule, so new data here must be walked. */
   mayValidate: boolean;
 }
@@ -46,7 +46,7 @@ export function buildRuleTree(document: unknown): RuleNode {
 function buildNode(source: Record<string, unknown>, where: string, variables: ReadonlySet<string>): RuleNode {
   const children = new Map<string, RuleNode>();
   let wildcard: RuleNode['wildcard'];
-  const node: RuleNode = { where, indexOn: [], children, mayGrantWrite: false, mayValidate: false };
+  const node: RuleNode = { where, indexOn: [], children, writeBelow: false, mayValidate: false };
 
   for (const [key, value] of Object.entries(source)) {
     const at = `${where}/${key}`;
@@ -87,7 +87,7 @@ function buildNode(source: Record<string, unknown>, where: string, variables: Re
 
   if (wildcard) node.wildcard = wildcard;
   const below = wildcard ? [...children.values(), wildcard.node] : [...children.values()];
-  node.mayGrantWrite = node.write !== undefined || below.some((child) => child.mayGrantWrite);
+  node.writeBelow = below.some((child) => child.write !== undefined || child.writeBelow);
   node.mayValidate = node.validate !== undefined || below.some((child) => child.mayValidate);
   return node;
 }

@@ -1,5 +1,6 @@
-import type { JsonValue, Path, JsonObject } from '../json.js';
+import type { JsonValue, Path } from '../json.js';
 import type { TreeView } from '../database/access-policy.js';
+import { isJsonObject } from './json-compare.js';
 import { isValidKey } from './keys.js';
 
 /**
@@ -82,7 +83,7 @@ export class RuleSnapshot {
   /** The primitive here, `NON_LEAF` for a location with children, null when absent. */
   val(): RuleValue {
     const value = this.look();
-    return isObject(value) ? NON_LEAF : value;
+    return isJsonObject(value) ? NON_LEAF : value;
   }
 
   exists(): boolean {
@@ -97,18 +98,15 @@ export class RuleSnapshot {
   hasChildren(names?: RuleValue): boolean {
     if (names === undefined) {
       const value = this.look();
-      return isObject(value) && Object.keys(value).some((key) => !key.startsWith('.'));
+      return isJsonObject(value) && Object.keys(value).length > 0;
     }
     if (!Array.isArray(names)) throw new RuleTypeError(`hasChildren() needs a list, got ${describe(names)}`);
     return names.every((name) => this.hasChild(name));
   }
 
+  /** The store holds no priorities (the database refuses them), so every location has none. */
   getPriority(): RuleValue {
-    const stored = this.tree.get(this.path);
-    this.lookedAt.record(this.path);
-    if (stored === null || typeof stored !== 'object') return null;
-    const priority = stored['.priority'];
-    return typeof priority === 'string' || typeof priority === 'number' ? priority : null;
+    return null;
   }
 
   isNumber(): boolean {
@@ -123,15 +121,9 @@ export class RuleSnapshot {
     return typeof this.look() === 'boolean';
   }
 
-  /**
-   * The value here, with a priority wrapper `{".value", ".priority"}` (the export format the
-   * SDK itself uses for a leaf with a priority) taken off.
-   */
   private look(): JsonValue | null {
     this.lookedAt.record(this.path);
-    const stored = this.tree.get(this.path);
-    if (isObject(stored) && Object.hasOwn(stored, '.value')) return stored['.value'] ?? null;
-    return stored;
+    return this.tree.get(this.path);
   }
 }
 
@@ -141,8 +133,4 @@ function parseRelativePath(relative: string): string[] {
   const invalid = segments.find((segment) => !isValidKey(segment));
   if (invalid !== undefined) throw new RuleTypeError(`child() path segment "${invalid}" is not a valid key`);
   return segments;
-}
-
-function isObject(value: JsonValue | null): value is JsonObject {
-  return typeof value === 'object' && value !== null;
 }

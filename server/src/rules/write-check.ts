@@ -1,7 +1,7 @@
 import type { TreeView, WriteDecision, WriteOperation } from '../database/access-policy.js';
 import type { JsonValue, Path } from '../json.js';
 import { evaluateRule, type RuleContext } from './evaluate.js';
-import { childKeys, isJsonObject, jsonEquals, metadataEquals } from './json-compare.js';
+import { childKeys, isJsonObject, jsonEquals } from './json-compare.js';
 import { formatPath, ruleChain, type RuleStep } from './rule-chain.js';
 import { matchChild, type RuleNode } from './rule-tree.js';
 import { LookedAt, RuleSnapshot, type RecordValue } from './rule-values.js';
@@ -55,16 +55,19 @@ class WriteCheck {
   private refuseUnpermitted(path: Path): string | undefined {
     const { steps, deepest: last } = ruleChain(this.tree, path);
     if (steps.some((step) => this.writeGrants(step))) return undefined;
-    // Where no rule at or below could grant, even rewriting the stored value is refused, so that
-    // a client cannot learn what is stored by writing guesses and watching which are accepted.
-    if (last.path.length < path.length || !last.node.mayGrantWrite) return this.denial(path);
-    return this.refuseUncoveredBelow(last, this.request.before.get(path), this.request.after.get(path));
+    if (last.path.length < path.length || !last.node.writeBelow) return this.denial(path);
+    const before = this.request.before.get(path);
+    const after = this.request.after.get(path);
+    // Rewriting the stored value unchanged needs a grant too: otherwise a client could learn what
+    // is stored where it may not write by writing guesses and watching which are accepted.
+    if (jsonEquals(before, after)) return this.denial(path);
+    return this.refuseUncoveredBelow(last, before, after);
   }
 
   /**
    * `step` is a location whose chain grants nothing. Its own value may not change (only a grant
    * at or above it could allow that), but each changed child may be granted by its own `.write`
-   * or, failing that, covered the same way one level further down.
+   * or, failing that and where rules below it could grant, covered the same way one level down.
    */
   private refuseUncoveredBelow(
     step: RuleStep,
@@ -72,8 +75,7 @@ class WriteCheck {
     after: JsonValue | null,
   ): string | undefined {
     if (jsonEquals(before, after)) return undefined;
-    const onlyChildrenChange =
-      step.node.mayGrantWrite && !isLeaf(before) && !isLeaf(after) && metadataEquals(before, after);
+    const onlyChildrenChange = step.node.writeBelow && !isLeaf(before) && !isLeaf(after);
     if (!onlyChildrenChange) return this.denial(step.path);
     for (const key of new Set([...childKeys(before), ...childKeys(after)])) {
       const childBefore = childOf(before, key);
@@ -112,14 +114,21 @@ class WriteCheck {
    * its ancestors, and every location of the new data below it. Each applies only where it stands.
    */
   private refuseInvalid(path: Path): string | undefined {
-    const { steps, deepest: last } = ruleChain(this.tree, path);
-    for (const step of steps) {
-      if (!step.node.validate) continue;
+    const { steps, deepest } = ruleChain(this.tree, path);
+    const reached = deepest.path.length === path.length;
+    // The written location and its new data first, so that a refusal names the most precise rule.
+    if (reached) {
+      const value = this.request.after.get(path);
+      const refusal = this.refuseAt(deepest, value) ?? this.refuseBelow(deepest, value);
+      if (refusal !== undefined) return refusal;
+    }
+    for (const step of (reached ? steps.slice(0, -1) : steps).reverse()) {
+      // Operations of one update share ancestors: each is validated once.
+      if (!step.node.validate || this.validated.has(step.path.join('/'))) continue;
       const refusal = this.refuseAt(step, this.request.after.get(step.path));
       if (refusal !== undefined) return refusal;
     }
-    if (last.path.length < path.length) return undefined;
-    return this.refuseBelow(last, this.request.after.get(path));
+    return undefined;
   }
 
   private refuseBelow(step: RuleStep, value: JsonValue | null): string | undefined {
