@@ -1,0 +1,83 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import {
+  eventually,
+  footerLine,
+  menuEntry,
+  menuTitles,
+  openMenu,
+  openPhone,
+  screen,
+  signIn,
+  waitForScreen,
+} from './support/app-page';
+import { type AppServer, startAppServer } from './support/app-server';
+import { launchChromium } from './support/chromium';
+import { ACCOUNTS } from './support/demo-fixture';
+
+describe('the root screen over the day', () => {
+  let server: AppServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startAppServer(), launchChromium()]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('moves a participant to setup the moment an organiser clears isSetup, and signs out to the login screen', async () => {
+    const { context, page } = await openPhone(browser, server.url);
+    await signIn(page, ACCOUNTS.secondParticipant.email);
+    await waitForScreen(page, 'page-blog-news');
+    await server.admin.set(`user_data/${server.uids.secondParticipant}/isSetup`, false);
+    await waitForScreen(page, 'page-setup');
+
+    await openMenu(page, 'page-setup');
+    await footerLine(page, 'Logga ut').click();
+    await waitForScreen(page, 'page-login');
+    expect(
+      await eventually(
+        () => menuTitles(page),
+        (titles) => titles.length === 0,
+      ),
+    ).toEqual([]);
+    expect(await footerLine(page, 'Logga inn').count()).toBe(1);
+    await context.close();
+  });
+
+  it('reopens a pushed screen after a reload with its default history beneath it', async () => {
+    const { context, page } = await openPhone(browser, server.url);
+    await signIn(page, ACCOUNTS.participant.email);
+    await waitForScreen(page, 'page-blog-news');
+    await openMenu(page, 'page-blog-news');
+    await menuEntry(page, 'Biljett').click();
+    await waitForScreen(page, 'page-ticket');
+
+    await page.reload();
+    await waitForScreen(page, 'page-ticket');
+    expect(page.url()).toMatch(/#\/ticket$/);
+    await screen(page, 'page-ticket').locator('ion-back-button').click();
+    await waitForScreen(page, 'page-profile');
+    await screen(page, 'page-profile').locator('ion-back-button').click();
+    await waitForScreen(page, 'page-home');
+    expect(await screen(page, 'page-home').locator('ion-back-button').isVisible()).toBe(false);
+    await context.close();
+  });
+
+  it('reopens a screen whose address carries its parameter', async () => {
+    const { context, page } = await openPhone(browser, server.url);
+    await signIn(page, ACCOUNTS.participant.email);
+    await waitForScreen(page, 'page-blog-news');
+    await page.goto(`${server.url}/#/chat-group-view/group-42/chat-group-settings`);
+    await page.reload();
+    await waitForScreen(page, 'page-chat-group-settings');
+    await screen(page, 'page-chat-group-settings').locator('ion-back-button').click();
+    await waitForScreen(page, 'page-chat-group-view');
+    expect(page.url()).toMatch(/#\/chat-group-view\/group-42$/);
+    await context.close();
+  });
+});

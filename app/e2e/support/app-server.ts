@@ -1,0 +1,55 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { startServer } from '@brivalo/server';
+
+import { ACCOUNTS, DEMO_PASSWORD, MENU_ITEMS } from './demo-fixture';
+
+type StartedServer = Awaited<ReturnType<typeof startServer>>;
+export type AccountName = keyof typeof ACCOUNTS;
+
+/** A Brivalo server of one journey: its own data folder, the built app, the demo accounts. */
+export type AppServer = {
+  url: string;
+  admin: StartedServer['admin'];
+  uids: Record<AccountName, string>;
+  stop(): Promise<void>;
+};
+
+const STATIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'dist', 'browser');
+
+export async function startAppServer(): Promise<AppServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'brivalo-journey-'));
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: STATIC_DIR });
+  let stopped = false;
+  const stop = async () => {
+    if (stopped) return;
+    stopped = true;
+    await server.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  };
+  try {
+    const uids = await seedDemoFixture(server);
+    return { url: server.url, admin: server.admin, uids, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+/** Accounts, records, admin flags and the menu, as the demo event has them. */
+async function seedDemoFixture(server: StartedServer): Promise<Record<AccountName, string>> {
+  const accounts = server.auth;
+  if (!accounts) throw new Error('The server was started without its account service');
+  const uids = {} as Record<AccountName, string>;
+  for (const [name, account] of Object.entries(ACCOUNTS) as [AccountName, (typeof ACCOUNTS)[AccountName]][]) {
+    const uid = await accounts.accounts.create({ email: account.email, password: DEMO_PASSWORD });
+    uids[name] = uid;
+    if (account.record) await server.admin.set(`user_data/${uid}`, account.record);
+    if ('isAdmin' in account && account.isAdmin) await server.admin.set(`admins/${uid}`, true);
+  }
+  await server.admin.set('menu_items', MENU_ITEMS);
+  return uids;
+}
