@@ -1,6 +1,12 @@
 import { InjectionToken, inject } from '@angular/core';
 import { type FirebaseApp, initializeApp } from 'firebase/app';
-import { type Auth, connectAuthEmulator, getAuth } from 'firebase/auth';
+import {
+  type Auth,
+  browserLocalPersistence,
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  initializeAuth,
+} from 'firebase/auth';
 import { type FirebaseStorage, connectStorageEmulator, getStorage } from 'firebase/storage';
 
 import { type BackendAddress, resolveBackendAddress } from '../../app/deployment/backend-address';
@@ -23,7 +29,11 @@ export const FIREBASE_APP = new InjectionToken<FirebaseApp>('FIREBASE_APP', {
 export const FIREBASE_AUTH = new InjectionToken<Auth>('FIREBASE_AUTH', {
   providedIn: 'root',
   factory: () => {
-    const auth = getAuth(inject(FIREBASE_APP));
+    // The sign-in survives restarts on the device. Only e-mail sign-in is used, so the popup and
+    // redirect machinery (and its hidden frame) stays out of the bundle.
+    const auth = initializeAuth(inject(FIREBASE_APP), {
+      persistence: [indexedDBLocalPersistence, browserLocalPersistence],
+    });
     const server = inject(BACKEND_ADDRESS).brivaloServer;
     if (server) connectAuthEmulator(auth, server.origin, { disableWarnings: true });
     return auth;
