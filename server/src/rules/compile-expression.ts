@@ -10,6 +10,7 @@ import {
 } from './expression.js';
 import { compileRegex, regexLiteralPlugin, type RegexLiteralNode } from './regex-literal.js';
 
+// jsep keeps plugins globally and registers each name once, so importing this twice is harmless.
 jsep.plugins.register(regexLiteralPlugin);
 
 /** What a rule expression may refer to where it stands in the rule tree. */

@@ -36,7 +36,10 @@ export function fromUnknown(value: unknown): RuleValue {
   return null;
 }
 
-/** Names a value's type in messages. */
+/** How much of a string a message quotes: the value may be a client's megabytes. */
+const QUOTED_LENGTH = 40;
+
+/** Names a value and its type in messages. */
 export function describe(value: RuleValue): string {
   if (value === null) return 'null';
   if (value instanceof RuleSnapshot) return 'a data snapshot';
@@ -44,6 +47,9 @@ export function describe(value: RuleValue): string {
   if (value === NON_LEAF) return 'the value of a location with children';
   if (value instanceof RegExp) return 'a regex';
   if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'string' && value.length > QUOTED_LENGTH) {
+    return `string ${JSON.stringify(value.slice(0, QUOTED_LENGTH))}… (${value.length} characters)`;
+  }
   return `${typeof value} ${JSON.stringify(value)}`;
 }
 

@@ -83,6 +83,11 @@ describe('rule expressions', () => {
     ],
     ["data.child('title').val() > 1", '">" needs two numbers or two strings'],
     ['root.parent().exists()', 'parent() of the root'],
+    [`'${'x'.repeat(5000)}'.contains(1)`, 'contains() takes string arguments, got number 1'],
+    [
+      `'${'x'.repeat(5000)}' > 1`,
+      `">" needs two numbers or two strings, got string "${'x'.repeat(40)}"… (5000 characters) and number 1`,
+    ],
     ["data.child('title').val() || true", '"||" needs a boolean, got string "Hello World"'],
     ['1 / 0 == 1', '"/" gave no finite number (1 / 0)'],
     ["data.child('count').val()", 'evaluated to number 3, not a boolean'],
