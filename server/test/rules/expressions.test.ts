@@ -83,11 +83,6 @@ describe('rule expressions', () => {
     ],
     ["data.child('title').val() > 1", '">" needs two numbers or two strings'],
     ['root.parent().exists()', 'parent() of the root'],
-    [`'${'x'.repeat(5000)}'.contains(1)`, 'contains() takes string arguments, got number 1'],
-    [
-      `'${'x'.repeat(5000)}' > 1`,
-      `">" needs two numbers or two strings, got string "${'x'.repeat(40)}"… (5000 characters) and number 1`,
-    ],
     ["data.child('title').val() || true", '"||" needs a boolean, got string "Hello World"'],
     ['1 / 0 == 1', '"/" gave no finite number (1 / 0)'],
     ["data.child('count').val()", 'evaluated to number 3, not a boolean'],
@@ -98,6 +93,14 @@ describe('rule expressions', () => {
     const decision = evaluateRead(expression as string);
     expect(decision.allowed).toBe(false);
     expect(decision.reason).toContain(`/rules/rooms/$room/.read: ${message as string}`);
+  });
+
+  it('quotes only the start of a long string in the reason', () => {
+    const policy = policyOf({ notes: { '.write': 'newData.val() > 1' } });
+    expect(write(policy, null, null, { notes: 'x'.repeat(5000) })).toEqual({
+      allowed: false,
+      reason: `no .write rule grants /notes (/rules/notes/.write: ">" needs two numbers or two strings, got string "${'x'.repeat(40)}"… (5000 characters) and number 1)`,
+    });
   });
 
   it('treats auth as null while signed out', () => {
