@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+
+// The services that read and write the store, run in Node against a real Brivalo server each file
+// starts on a temporary data folder.
+export default defineConfig({
+  test: {
+    include: ['src/**/*.store.test.ts'],
+    environment: 'node',
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
+  },
+});
