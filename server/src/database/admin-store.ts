@@ -1,0 +1,112 @@
+import type { JsonValue, Path } from '../json.js';
+import type { WriteOperation } from './access-policy.js';
+import type { ChangeHandler } from './change-feed.js';
+import type { RealtimeDatabase } from './database.js';
+import { findOverlappingPath, pathToString } from './path.js';
+import { createPushIdGenerator } from './push-id.js';
+import { resolveServerValues } from './resolve-server-values.js';
+import { checkPath, checkValue } from './validation.js';
+
+export interface TransactionOutcome {
+  committed: boolean;
+  /** The value at the path afterwards (the current value when the update aborted). */
+  value: JsonValue | null;
+}
+
+/**
+ * The database with the server's own rights, for the organisers' tools and server jobs: no
+ * access policy, but the same data model checks, server values (`{".sv":"timestamp"}`) and
+ * listener updates as any client write. Paths are "a/b/c" strings. Every write resolves once it
+ * is on disk.
+ */
+export interface AdminStore {
+  get(path: string): Promise<JsonValue | null>;
+  set(path: string, value: unknown): Promise<void>;
+  /** Replaces the named children (relative paths) of `path`, all together. */
+  update(path: string, children: Readonly<Record<string, unknown>>): Promise<void>;
+  remove(path: string): Promise<void>;
+  /** Adds a child under a new time-ordered key and returns the key. */
+  push(path: string, value: unknown): Promise<string>;
+  /**
+   * Reads, computes and writes one location atomically: nothing else runs between the read
+   * and the write. Return `undefined` from `update` to abort.
+   */
+  transaction(path: string, update: (current: JsonValue | null) => unknown): Promise<TransactionOutcome>;
+  /**
+   * Runs `handler` after commit for every changed location matching `pattern`
+   * ("chat/groups_messages/{groupKey}/{messageKey}"). `name` identifies the job across restarts:
+   * changes it had not finished handling are offered again when it registers.
+   */
+  onCommitted(name: string, pattern: string, handler: ChangeHandler): () => void;
+}
+
+export function createAdminStore(db: RealtimeDatabase): AdminStore {
+  const nextPushId = createPushIdGenerator(db.now);
+
+  async function write(kind: 'set' | 'merge', path: Path, operations: WriteOperation[]): Promise<void> {
+    db.applyWrite({ kind, path, operations });
+    if (!(await db.durable())) throw new Error('the write could not be committed');
+  }
+
+  function operationFor(path: Path, raw: unknown, now: number): WriteOperation {
+    const value = checkValue(raw, path);
+    if (!value.ok) throw new Error(value.error);
+    return { path, value: resolveServerValues(value.value, path, db.tree, now) };
+  }
+
+  /** A copy: callers must not be able to change the tree behind the database's back. */
+  function readCopy(path: Path): JsonValue | null {
+    const value = db.tree.get(path);
+    return value === null ? null : (JSON.parse(JSON.stringify(value)) as JsonValue);
+  }
+
+  return {
+    async get(path) {
+      return readCopy(parse(path));
+    },
+    async set(path, value) {
+      const at = parse(path);
+      await write('set', at, [operationFor(at, value, db.now())]);
+    },
+    async update(path, children) {
+      const at = parse(path);
+      const now = db.now();
+      const operations = Object.entries(children).map(([relative, value]) =>
+        operationFor([...at, ...parse(relative)], value, now),
+      );
+      const overlap = findOverlappingPath(operations.map((operation) => operation.path));
+      if (overlap) throw new Error(`update paths overlap at ${pathToString(overlap)}`);
+      if (operations.length > 0) await write('merge', at, operations);
+    },
+    async remove(path) {
+      const at = parse(path);
+      await write('set', at, [{ path: at, value: null }]);
+    },
+    async push(path, value) {
+      const key = nextPushId();
+      const at = [...parse(path), key];
+      await write('set', at, [operationFor(at, value, db.now())]);
+      return key;
+    },
+    async transaction(path, update) {
+      // Read, update and write without yielding, so that no other write can come in between.
+      const at = parse(path);
+      const current = readCopy(at);
+      const next = update(current);
+      if (next === undefined) return { committed: false, value: current };
+      const written = write('set', at, [operationFor(at, next, db.now())]);
+      const value = readCopy(at);
+      await written;
+      return { committed: true, value };
+    },
+    onCommitted(name, pattern, handler) {
+      return db.changes.register(name, pattern, handler);
+    },
+  };
+}
+
+function parse(path: string): Path {
+  const checked = checkPath(path);
+  if (!checked.ok) throw new Error(checked.error);
+  return checked.value;
+}

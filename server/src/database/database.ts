@@ -1,0 +1,185 @@
+import type { AccessPolicy } from './access-policy.js';
+import type { TokenVerifier } from '../auth/token-verifier.js';
+import type { Logger } from '../log.js';
+import { leafRows } from '../persistence/leaf-rows.js';
+import type { SqliteStore, StoredChange } from '../persistence/sqlite-store.js';
+import { AccessChecks } from './access.js';
+import { ChangeFeed } from './change-feed.js';
+import { CommitQueue } from './commit-queue.js';
+import { deliverUntagged, type AppliedWrite } from './delivery.js';
+import { ListenRegistry, type Listen } from './listen.js';
+import { listenRevoked } from './messages.js';
+import { Outbox } from './outbox.js';
+import { OverlayView } from './overlay-view.js';
+import { pathToString } from './path.js';
+import { resolveServerValues } from './resolve-server-values.js';
+import { listenKey } from './read-requests.js';
+import { ClientSession, type SessionSocket } from './session.js';
+import { DataTree, type Replaced } from './tree.js';
+
+export interface DatabaseOptions {
+  store: SqliteStore;
+  policy: AccessPolicy;
+  verifyIdToken: TokenVerifier;
+  log: Logger;
+  now?: () => number;
+}
+
+export interface ConnectionInfo {
+  session: number;
+  uid: string | null;
+  listens: number;
+  bytesSent: number;
+  messagesSent: number;
+}
+
+/**
+ * The realtime database: the tree in memory, the sessions of connected clients and their
+ * listens, and the write path every change takes, from a client or from the server itself:
+ * apply to the tree, stage for the group commit, revoke listens that lost access, queue the
+ * updates for listeners, and hand committed changes to jobs.
+ */
+export class RealtimeDatabase {
+  readonly tree: DataTree;
+  readonly outbox = new Outbox();
+  readonly access: AccessChecks;
+  readonly log: Logger;
+  readonly verifyIdToken: TokenVerifier;
+  readonly now: () => number;
+  readonly changes: ChangeFeed;
+  private readonly listens = new ListenRegistry<ClientSession>();
+  private readonly sessions = new Set<ClientSession>();
+  private readonly commits: CommitQueue;
+
+  constructor(private readonly options: DatabaseOptions) {
+    this.log = options.log;
+    this.verifyIdToken = options.verifyIdToken;
+    this.now = options.now ?? Date.now;
+    this.tree = new DataTree(options.store.loadTree());
+    this.access = new AccessChecks(options.policy, this.tree, this.log, this.now);
+    this.commits = new CommitQueue(options.store, this.tree, this.outbox, this.log, (outcome, lost) => {
+      for (const sink of lost) if (sink instanceof ClientSession) sink.disconnect();
+      if (outcome.committed) this.changes.dispatch(outcome.jobEvents);
+    });
+    this.changes = new ChangeFeed(
+      this.log,
+      (id) => this.commits.markJobEventDone(id),
+      options.store.loadJobEvents(),
+    );
+  }
+
+  openSession(socket: SessionSocket, host: string): ClientSession {
+    const session = new ClientSession(this, socket);
+    this.sessions.add(session);
+    session.greet(host);
+    return session;
+  }
+
+  /** The socket is gone: end the session's listens and make its onDisconnect writes. */
+  endSession(session: ClientSession): void {
+    if (session.state === 'closed') return;
+    session.state = 'closed';
+    this.sessions.delete(session);
+    if (session.credential) clearTimeout(session.credential.expiry);
+    for (const listen of session.listens.values()) this.listens.remove(listen);
+    session.listens.clear();
+    const queued = session.onDisconnect.take();
+    if (queued.length === 0) return;
+    const now = this.now();
+    const operations = queued.map(({ path, value }) => ({
+      path,
+      value: resolveServerValues(value, path, this.tree, now),
+    }));
+    this.applyWrite({ kind: 'merge', path: [], operations });
+  }
+
+  openListen(listen: Listen<ClientSession>): void {
+    const key = listenKey(listen.path, listen.tag);
+    const existing = listen.listener.listens.get(key);
+    if (existing) this.listens.remove(existing);
+    listen.listener.listens.set(key, listen);
+    this.listens.add(listen);
+  }
+
+  closeListen(listen: Listen<ClientSession>): void {
+    listen.listener.listens.delete(listenKey(listen.path, listen.tag));
+    this.listens.remove(listen);
+  }
+
+  /** Takes the read decisions of these listens again and revokes those now refused. */
+  recheckListens(listens: Iterable<Listen<ClientSession>>): void {
+    for (const listen of listens) {
+      const decision = this.access.canRead(listen.listener.auth, listen.path);
+      if (decision.allowed) {
+        this.listens.setDependencies(listen, decision.dependsOn);
+        continue;
+      }
+      this.closeListen(listen);
+      this.log.info('db.listen_revoked', {
+        session: listen.listener.id,
+        uid: listen.listener.auth?.uid ?? null,
+        path: pathToString(listen.path),
+      });
+      this.outbox.send(listen.listener, listenRevoked(listen.path, listen.query?.wire ?? null));
+    }
+  }
+
+  /**
+   * Applies a write that has been validated, resolved and allowed. Everything it causes is
+   * queued in the outbox, which sends it once the write's batch is committed.
+   */
+  applyWrite(write: AppliedWrite): void {
+    const undo: Replaced[] = [];
+    const changes: StoredChange[] = [];
+    for (const operation of write.operations) {
+      const replaced = this.tree.set(operation.path, operation.value);
+      undo.push(replaced);
+      changes.push({ path: replaced.path, rows: leafRows(replaced.path, this.tree.get(replaced.path)) });
+    }
+    const jobEvents = this.changes.hasJobs
+      ? this.changes.eventsFor(write.operations, new OverlayView(this.tree, [...undo].reverse()), this.tree)
+      : [];
+    this.commits.stage({ changes, undo, jobEvents });
+
+    const dependents = new Set<Listen<ClientSession>>();
+    for (const operation of write.operations) this.listens.dependingOn(operation.path, dependents);
+    if (dependents.size > 0) this.recheckListens(dependents);
+
+    const concerned = new Set<Listen<ClientSession>>();
+    for (const operation of write.operations) this.listens.concernedBy(operation.path, concerned);
+    deliverUntagged(write, concerned, this.tree, (session, text) => this.outbox.send(session, text));
+  }
+
+  /** Resolves once everything written so far is on disk (false if its commit failed). */
+  durable(): Promise<boolean> {
+    return new Promise((resolve) => this.commits.whenDurable(resolve));
+  }
+
+  /** Closes every connection signed in as `uid` (account disabled, password changed). */
+  closeConnectionsOf(uid: string): number {
+    let closed = 0;
+    for (const session of this.sessions) {
+      if (session.auth?.uid !== uid) continue;
+      this.log.info('db.connection_closed', { session: session.id, uid, reason: 'sessions ended' });
+      session.disconnect();
+      closed++;
+    }
+    return closed;
+  }
+
+  connections(): ConnectionInfo[] {
+    return [...this.sessions].map((session) => ({
+      session: session.id,
+      uid: session.auth?.uid ?? null,
+      listens: session.listens.size,
+      bytesSent: session.bytesSent,
+      messagesSent: session.messagesSent,
+    }));
+  }
+
+  /** Commits what is staged and closes the store; sessions must be ended first. */
+  close(): void {
+    this.commits.flush();
+    this.options.store.close();
+  }
+}

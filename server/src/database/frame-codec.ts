@@ -1,0 +1,93 @@
+import { MAX_MESSAGE_BYTES } from './limits.js';
+
+/** The SDK splits messages longer than this many characters into frames, and so do we. */
+export const MAX_FRAME_CHARACTERS = 16384;
+
+export type AssembledFrame =
+  /** Nothing to handle yet: a keepalive, a frame count, or a piece of a longer message. */
+  | { kind: 'pending' }
+  | { kind: 'message'; text: string }
+  /** A message over the size limit, dropped; its request number if the first piece showed one. */
+  | { kind: 'too-large'; bytes: number; requestId: number | null };
+
+const FRAME_COUNT = /^\d{1,6}$/;
+const REQUEST_NUMBER = /^\{"t":"d","d":\{"r":(\d{1,15}),/;
+
+/**
+ * Puts the client's frames back together. A message over 16,384 characters arrives as a frame
+ * holding only the number of pieces, then the pieces; a bare "0" is the client's keepalive.
+ */
+export class FrameAssembler {
+  private expected = 0;
+  private pieces: string[] = [];
+  private bytes = 0;
+  private oversized = false;
+  private firstPiece = '';
+
+  push(frame: string, frameBytes: number): AssembledFrame {
+    if (this.expected === 0) {
+      if (frame === '0') return { kind: 'pending' };
+      if (FRAME_COUNT.test(frame)) {
+        this.start(Number(frame));
+        return { kind: 'pending' };
+      }
+      if (frameBytes > MAX_MESSAGE_BYTES) return tooLarge(frameBytes, frame);
+      return { kind: 'message', text: frame };
+    }
+    if (this.pieces.length === 0 && this.firstPiece === '') this.firstPiece = frame.slice(0, 64);
+    this.bytes += frameBytes;
+    if (this.bytes > MAX_MESSAGE_BYTES) {
+      // Keep counting the remaining pieces so that they are not read as messages of their own.
+      this.oversized = true;
+      this.pieces = [];
+    } else if (!this.oversized) {
+      this.pieces.push(frame);
+    }
+    this.expected--;
+    if (this.expected > 0) return { kind: 'pending' };
+    return this.finish();
+  }
+
+  private start(count: number): void {
+    this.expected = count;
+    this.pieces = [];
+    this.bytes = 0;
+    this.oversized = false;
+    this.firstPiece = '';
+  }
+
+  private finish(): AssembledFrame {
+    const result: AssembledFrame = this.oversized
+      ? tooLarge(this.bytes, this.firstPiece)
+      : { kind: 'message', text: this.pieces.join('') };
+    this.start(0);
+    return result;
+  }
+}
+
+function tooLarge(bytes: number, start: string): AssembledFrame {
+  const match = REQUEST_NUMBER.exec(start);
+  return { kind: 'too-large', bytes, requestId: match ? Number(match[1]) : null };
+}
+
+/**
+ * Splits an outgoing message the way the SDK expects: a frame with the piece count, then the
+ * pieces. A cut never falls between the two halves of a surrogate pair, which would reach the
+ * client as two replacement characters.
+ */
+export function encodeFrames(text: string): string[] {
+  if (text.length <= MAX_FRAME_CHARACTERS) return [text];
+  const pieces: string[] = [];
+  let start = 0;
+  while (start < text.length) {
+    let end = Math.min(start + MAX_FRAME_CHARACTERS, text.length);
+    if (end < text.length && isLowSurrogate(text.charCodeAt(end))) end--;
+    pieces.push(text.slice(start, end));
+    start = end;
+  }
+  return [String(pieces.length), ...pieces];
+}
+
+function isLowSurrogate(code: number): boolean {
+  return code >= 0xdc00 && code <= 0xdfff;
+}

@@ -1,0 +1,65 @@
+import type { Path } from '../json.js';
+import type { ReadDecision } from './access-policy.js';
+import type { Listen } from './listen.js';
+import { dataUpdate, listenOk, response } from './messages.js';
+import { pathToString } from './path.js';
+import type { ClientRequest } from './protocol.js';
+import type { ClientSession, RequestContext } from './session.js';
+
+type ListenRequest = Extract<ClientRequest, { kind: 'listen' }>;
+type UnlistenRequest = Extract<ClientRequest, { kind: 'unlisten' }>;
+type GetRequest = Extract<ClientRequest, { kind: 'get' }>;
+
+/** A session names its listens by path and tag (the SDK tags every query listen). */
+export function listenKey(path: Path, tag: number | null): string {
+  return pathToString(path) + '#' + (tag ?? 'default');
+}
+
+/**
+ * `q`: the data at the location first, then the ok. The whole location travels untagged, so
+ * the SDK applies it to every view it keeps there and orders, filters and limits it itself.
+ */
+export function handleListen({ db, session, requestId }: RequestContext, request: ListenRequest): void {
+  const decision = readDecision(db, session, requestId, request.path);
+  if (!decision) return;
+  const listen: Listen<ClientSession> = {
+    listener: session,
+    path: request.path,
+    tag: request.tag,
+    query: request.query,
+    dependsOn: decision.dependsOn,
+  };
+  db.openListen(listen);
+  session.send(dataUpdate(request.path, JSON.stringify(db.tree.get(request.path))));
+  session.send(listenOk(requestId));
+}
+
+/** `n`: the SDK expects no answer. */
+export function handleUnlisten({ db, session }: RequestContext, request: UnlistenRequest): void {
+  const listen = session.listens.get(listenKey(request.path, request.tag));
+  if (listen) db.closeListen(listen);
+}
+
+/** `g`: a one-shot read. */
+export function handleGet({ db, session, requestId }: RequestContext, request: GetRequest): void {
+  if (!readDecision(db, session, requestId, request.path)) return;
+  session.send(response(requestId, 'ok', db.tree.get(request.path)));
+}
+
+/** The policy's decision when it allows the read; otherwise answers `permission_denied`. */
+function readDecision(
+  db: RequestContext['db'],
+  session: ClientSession,
+  requestId: number,
+  path: Path,
+): ReadDecision | null {
+  const decision = db.access.canRead(session.auth, path);
+  if (decision.allowed) return decision;
+  db.log.info('db.read_denied', {
+    session: session.id,
+    uid: session.auth?.uid ?? null,
+    path: pathToString(path),
+  });
+  session.send(response(requestId, 'permission_denied', 'Permission denied'));
+  return null;
+}

@@ -1,0 +1,102 @@
+import type { JsonObject, JsonValue, Path } from '../json.js';
+import type { TreeView } from './access-policy.js';
+
+export function isObject(value: JsonValue | null | undefined): value is JsonObject {
+  return typeof value === 'object' && value !== null;
+}
+
+export function valueAt(root: JsonValue | null, path: Path, from = 0): JsonValue | null {
+  let node: JsonValue | null = root;
+  for (let i = from; i < path.length; i++) {
+    if (!isObject(node)) return null;
+    node = Object.hasOwn(node, path[i]) ? node[path[i]] : null;
+  }
+  return node;
+}
+
+/** A new object holding `value` at `path` below it; null-prototype so any key is plain data. */
+export function wrapAt(path: Path, value: JsonValue, from = 0): JsonValue {
+  let node = value;
+  for (let i = path.length - 1; i >= from; i--) {
+    const parent: JsonObject = Object.create(null);
+    parent[path[i]] = node;
+    node = parent;
+  }
+  return node;
+}
+
+/** What a replacement overwrote: restoring `value` at `path` undoes it. */
+export interface Replaced {
+  path: Path;
+  value: JsonValue | null;
+}
+
+/**
+ * The whole database as one JSON value in memory, the copy every read is served from. Objects
+ * are changed in place for speed; a replaced subtree is detached, never edited, so what `set`
+ * returns stays as it was and can undo the change. Empty objects never stay in the tree.
+ */
+export class DataTree implements TreeView {
+  constructor(private root: JsonValue | null = null) {}
+
+  get(path: Path): JsonValue | null {
+    return valueAt(this.root, path);
+  }
+
+  set(path: Path, value: JsonValue | null): Replaced {
+    if (path.length === 0) {
+      const old = this.root;
+      this.root = value;
+      return { path, value: old };
+    }
+    if (!isObject(this.root)) {
+      if (value === null) return { path, value: null };
+      const old = this.root;
+      this.root = wrapAt(path, value);
+      return { path: [], value: old };
+    }
+    const parents: JsonObject[] = [this.root];
+    for (let i = 0; i < path.length - 1; i++) {
+      const parent = parents[i];
+      const child = Object.hasOwn(parent, path[i]) ? parent[path[i]] : null;
+      if (!isObject(child)) {
+        // Nothing below a leaf or a gap: the write replaces that leaf (or gap) as a whole.
+        if (value === null) return { path, value: null };
+        parent[path[i]] = wrapAt(path, value, i + 1);
+        return { path: path.slice(0, i + 1), value: child };
+      }
+      parents.push(child);
+    }
+    const key = path[path.length - 1];
+    const parent = parents[parents.length - 1];
+    const old = Object.hasOwn(parent, key) ? parent[key] : null;
+    if (value !== null) {
+      parent[key] = value;
+    } else if (old !== null) {
+      removeKey(parent, key);
+      this.pruneEmpty(parents, path);
+    }
+    return { path, value: old };
+  }
+
+  private pruneEmpty(parents: JsonObject[], path: Path): void {
+    for (let depth = parents.length - 1; depth >= 0; depth--) {
+      if (!isEmptyObject(parents[depth])) return;
+      if (depth === 0) this.root = null;
+      else removeKey(parents[depth - 1], path[depth - 1]);
+    }
+  }
+}
+
+/**
+ * Tree nodes are plain objects rather than Maps because they are sent as JSON as they are;
+ * removing a child is therefore removing a property named by data.
+ */
+export function removeKey(object: JsonObject, key: string): void {
+  Reflect.deleteProperty(object, key);
+}
+
+export function isEmptyObject(object: JsonObject): boolean {
+  for (const key in object) if (Object.hasOwn(object, key)) return false;
+  return true;
+}

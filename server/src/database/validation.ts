@@ -1,0 +1,124 @@
+import type { Path } from '../json.js';
+import { MAX_DEPTH, MAX_KEY_BYTES, MAX_STRING_BYTES } from './limits.js';
+import { parsePath, pathToString } from './path.js';
+import { ServerValue, type PendingObject, type PendingValue } from './server-value.js';
+
+/** Either the checked value or the reason it was refused, worded for the client's error answer. */
+export type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
+
+const FORBIDDEN_KEY_CHARACTERS = /[.#$[\]/]/;
+
+function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) return true;
+  }
+  return false;
+}
+
+export function keyProblem(key: string): string | null {
+  if (key.length === 0) return 'keys may not be empty';
+  if (FORBIDDEN_KEY_CHARACTERS.test(key) || hasControlCharacter(key)) {
+    return `key "${printable(key)}" may not contain ".", "#", "$", "[", "]", "/" or control characters`;
+  }
+  if (Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES) return `key is longer than ${MAX_KEY_BYTES} bytes`;
+  return null;
+}
+
+/** A location sent by a client, checked key by key and for depth. */
+export function checkPath(raw: unknown): Checked<Path> {
+  if (typeof raw !== 'string') return { ok: false, error: 'path must be a string' };
+  const path = parsePath(raw);
+  if (path.length > MAX_DEPTH) return { ok: false, error: `path is deeper than ${MAX_DEPTH} levels` };
+  for (const key of path) {
+    const problem = keyProblem(key);
+    if (problem) return { ok: false, error: `invalid path ${pathToString(path)}: ${problem}` };
+  }
+  return { ok: true, value: path };
+}
+
+/**
+ * Validates a value a client wants to write at `path` and brings it into the tree's form: no
+ * nulls or empty objects (they mean "absent"), arrays as objects keyed by index, `.value`
+ * wrappers unwrapped and server values as placeholders. `null` means the write deletes.
+ */
+export function checkValue(raw: unknown, path: Path): Checked<PendingValue | null> {
+  try {
+    return { ok: true, value: normalize(raw, [...path]) };
+  } catch (error) {
+    if (error instanceof InvalidValue) return { ok: false, error: error.message };
+    throw error;
+  }
+}
+
+class InvalidValue extends Error {}
+
+function normalize(raw: unknown, path: string[]): PendingValue | null {
+  if (path.length > MAX_DEPTH) fail(path, `data is nested deeper than ${MAX_DEPTH} levels`);
+  if (raw === null || raw === undefined) return null;
+  switch (typeof raw) {
+    case 'boolean':
+      return raw;
+    case 'number':
+      if (!Number.isFinite(raw)) fail(path, 'numbers must be finite');
+      return raw;
+    case 'string':
+      if (raw.length > MAX_STRING_BYTES / 3 && Buffer.byteLength(raw, 'utf8') > MAX_STRING_BYTES) {
+        fail(path, `strings may not be longer than ${MAX_STRING_BYTES} bytes`);
+      }
+      return raw;
+    case 'object':
+      return normalizeObject(raw as Record<string, unknown>, path);
+    default:
+      return fail(path, `unsupported value of type ${typeof raw}`);
+  }
+}
+
+function normalizeObject(raw: Record<string, unknown>, path: string[]): PendingValue | null {
+  if (!Array.isArray(raw)) {
+    if (Object.hasOwn(raw, '.priority')) fail(path, 'priorities are not supported by this server');
+    if (Object.hasOwn(raw, '.sv')) return serverValue(raw, path);
+    if (Object.hasOwn(raw, '.value')) {
+      if (Object.keys(raw).length !== 1) fail(path, '".value" may not have siblings');
+      return normalize(raw['.value'], path);
+    }
+  }
+  // Null-prototype objects keep keys such as "__proto__" as plain data.
+  const result: PendingObject = Object.create(null);
+  let empty = true;
+  for (const key of Object.keys(raw)) {
+    const problem = keyProblem(key);
+    if (problem) fail(path, problem);
+    path.push(key);
+    const child = normalize(raw[key], path);
+    path.pop();
+    if (child !== null) {
+      result[key] = child;
+      empty = false;
+    }
+  }
+  return empty ? null : result;
+}
+
+function serverValue(raw: Record<string, unknown>, path: string[]): ServerValue {
+  if (Object.keys(raw).length !== 1) fail(path, '".sv" may not have siblings');
+  const operation = raw['.sv'];
+  if (operation === 'timestamp') return new ServerValue({ kind: 'timestamp' });
+  if (typeof operation === 'object' && operation !== null && !Array.isArray(operation)) {
+    const fields = Object.keys(operation);
+    const by = (operation as Record<string, unknown>).increment;
+    if (fields.length === 1 && typeof by === 'number' && Number.isFinite(by)) {
+      return new ServerValue({ kind: 'increment', by });
+    }
+  }
+  return fail(path, `unknown server value ${printable(JSON.stringify(operation) ?? 'undefined')}`);
+}
+
+function fail(path: readonly string[], problem: string): never {
+  throw new InvalidValue(`invalid data at ${pathToString(path)}: ${problem}`);
+}
+
+function printable(text: string): string {
+  const shown = text.length > 64 ? text.slice(0, 64) + '…' : text;
+  return JSON.stringify(shown).slice(1, -1);
+}

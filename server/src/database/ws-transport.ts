@@ -1,0 +1,94 @@
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import type { RealtimeDatabase } from './database.js';
+import { FrameAssembler } from './frame-codec.js';
+import { MAX_MESSAGE_BYTES } from './limits.js';
+import { response } from './messages.js';
+import { parseClientMessage } from './parse-message.js';
+import type { ClientSession } from './session.js';
+
+/** Room for a single frame at the message limit plus its envelope; larger frames close the socket. */
+const MAX_FRAME_BYTES = MAX_MESSAGE_BYTES + 64 * 1024;
+
+export interface DatabaseTransport {
+  /** Closes every socket; their sessions end as if the clients had gone. */
+  closeAll(): void;
+}
+
+/**
+ * Serves the realtime database's WebSocket protocol at `/.ws` on an HTTP server. The host
+ * announced in the handshake is the server's public one: outside emulator mode the SDK
+ * reconnects to whatever host the handshake names.
+ */
+export function attachDatabaseTransport(
+  server: Server,
+  db: RealtimeDatabase,
+  publicHost: () => string,
+): DatabaseTransport {
+  const sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
+    perMessageDeflate: false,
+  });
+  const sessions = new Map<WebSocket, ClientSession>();
+
+  server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const pathname = new URL(request.url ?? '/', 'http://localhost').pathname;
+    if (pathname !== '/.ws') {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    sockets.handleUpgrade(request, socket, head, (ws) => serve(ws));
+  });
+
+  function serve(ws: WebSocket): void {
+    const session = db.openSession(
+      {
+        send: (frame) => {
+          if (ws.readyState === WebSocket.OPEN) ws.send(frame);
+        },
+        close: () => ws.close(1000, 'closed by the server'),
+      },
+      publicHost(),
+    );
+    sessions.set(ws, session);
+    const assembler = new FrameAssembler();
+    ws.on('message', (data: RawData) => {
+      const bytes = rawBytes(data);
+      const frame = assembler.push(bytes.toString('utf8'), bytes.length);
+      if (frame.kind === 'message') {
+        session.receive(parseClientMessage(frame.text));
+      } else if (frame.kind === 'too-large') {
+        db.log.warn('db.message_too_large', { session: session.id, bytes: frame.bytes });
+        if (frame.requestId !== null) {
+          session.send(
+            response(frame.requestId, 'invalid_args', `message is larger than ${MAX_MESSAGE_BYTES} bytes`),
+          );
+        }
+      }
+    });
+    ws.on('error', (error) => db.log.warn('db.socket_error', { session: session.id, error: error.message }));
+    ws.on('close', () => {
+      sessions.delete(ws);
+      db.endSession(session);
+    });
+  }
+
+  return {
+    closeAll() {
+      for (const [ws, session] of sessions) {
+        ws.terminate();
+        db.endSession(session);
+      }
+      sessions.clear();
+      sockets.close();
+    },
+  };
+}
+
+function rawBytes(data: RawData): Buffer {
+  if (Buffer.isBuffer(data)) return data;
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return Buffer.from(data);
+}

@@ -1,0 +1,62 @@
+import type { JsonObject, JsonValue, Path } from '../json.js';
+
+/**
+ * The tree is stored one row per leaf: the leaf's path (keys joined by "/", the root is "") and
+ * its value as JSON. Keys cannot contain "/" or control characters, so the rows of a subtree are
+ * exactly those whose path starts with the subtree's path and a "/": one range of the index.
+ */
+export type LeafRow = readonly [path: string, json: string];
+
+export function storedPath(path: Path): string {
+  return path.join('/');
+}
+
+/** Every leaf of `value`, which sits at `path`. */
+export function leafRows(path: Path, value: JsonValue | null): LeafRow[] {
+  const rows: LeafRow[] = [];
+  if (value !== null) collect(storedPath(path), value, rows);
+  return rows;
+}
+
+function collect(prefix: string, value: JsonValue, rows: LeafRow[]): void {
+  if (typeof value !== 'object') {
+    rows.push([prefix, JSON.stringify(value)]);
+    return;
+  }
+  for (const key of Object.keys(value)) {
+    collect(prefix === '' ? key : prefix + '/' + key, value[key], rows);
+  }
+}
+
+/** The bounds of the rows strictly below `path`: after "path/" and before "path0" ("0" follows "/"). */
+export function descendantRange(path: Path): { after: string; before: string } {
+  const prefix = storedPath(path);
+  return { after: prefix + '/', before: prefix + '0' };
+}
+
+/** Rebuilds the tree from its leaf rows, in any order. */
+export function treeFromRows(rows: Iterable<{ path: string; value: string }>): JsonValue | null {
+  let root: JsonValue | null = null;
+  for (const row of rows) {
+    const value = JSON.parse(row.value) as JsonValue;
+    if (row.path === '') {
+      root = value;
+      continue;
+    }
+    if (typeof root !== 'object' || root === null) root = Object.create(null) as JsonObject;
+    const keys = row.path.split('/');
+    let node: JsonObject = root;
+    for (let i = 0; i < keys.length - 1; i++) {
+      const child = node[keys[i]];
+      if (typeof child === 'object' && child !== null) {
+        node = child;
+      } else {
+        const created: JsonObject = Object.create(null);
+        node[keys[i]] = created;
+        node = created;
+      }
+    }
+    node[keys[keys.length - 1]] = value;
+  }
+  return root;
+}

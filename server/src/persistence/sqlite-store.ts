@@ -1,0 +1,132 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { JsonValue, Path } from '../json.js';
+import { descendantRange, storedPath, treeFromRows, type LeafRow } from './leaf-rows.js';
+
+/** One replaced location of a committed batch and the leaves it holds afterwards. */
+export interface StoredChange {
+  path: Path;
+  rows: readonly LeafRow[];
+}
+
+/** A job's record of a committed change, kept until the job has handled it. */
+export interface StoredJobEvent {
+  id: number;
+  job: string;
+  event: string;
+}
+
+export interface Batch {
+  changes: readonly StoredChange[];
+  jobEventsAdded: readonly StoredJobEvent[];
+  jobEventsDone: readonly number[];
+}
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS job_events (id INTEGER PRIMARY KEY, job TEXT NOT NULL, event TEXT NOT NULL);
+  CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+`;
+
+/** Commits between compactions (WAL truncation and the return of free pages). */
+const COMMITS_PER_COMPACTION = 2000;
+
+/**
+ * The database tree on disk in `<dataDir>/database.sqlite`. Each batch is one SQLite
+ * transaction with a full fsync in WAL mode, so what `commit` returned from survives a crash or
+ * a power cut. The file is held exclusively: two servers on one data folder would each serve a
+ * tree the other cannot see.
+ */
+export class SqliteStore {
+  private readonly db: Database.Database;
+  private readonly statements: ReturnType<typeof prepareStatements>;
+  private readonly writeBatch: (batch: Batch) => void;
+  private commitsSinceCompaction = 0;
+
+  constructor(dataDir: string) {
+    mkdirSync(dataDir, { recursive: true });
+    const file = join(dataDir, 'database.sqlite');
+    this.db = new Database(file);
+    try {
+      this.db.pragma('locking_mode = EXCLUSIVE');
+      this.db.pragma('auto_vacuum = INCREMENTAL');
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma('synchronous = FULL');
+      this.db.pragma('journal_size_limit = 33554432');
+      this.db.exec(SCHEMA);
+      this.db
+        .prepare(`INSERT OR REPLACE INTO meta (key, value) VALUES ('opened', ?)`)
+        .run(new Date().toISOString());
+    } catch (error) {
+      this.db.close();
+      if (error instanceof Error && /locked|busy/i.test(error.message)) {
+        throw new Error(
+          `${file} is in use by another process (is another Brivalo server running on this data folder?)`,
+        );
+      }
+      throw error;
+    }
+    this.statements = prepareStatements(this.db);
+    this.writeBatch = this.db.transaction((batch: Batch) => {
+      for (const change of batch.changes) this.replaceSubtree(change);
+      for (const event of batch.jobEventsAdded)
+        this.statements.insertJobEvent.run(event.id, event.job, event.event);
+      for (const id of batch.jobEventsDone) this.statements.deleteJobEvent.run(id);
+    });
+  }
+
+  loadTree(): JsonValue | null {
+    return treeFromRows(
+      this.db.prepare('SELECT path, value FROM leaves').iterate() as Iterable<{
+        path: string;
+        value: string;
+      }>,
+    );
+  }
+
+  loadJobEvents(): StoredJobEvent[] {
+    return this.db.prepare('SELECT id, job, event FROM job_events ORDER BY id').all() as StoredJobEvent[];
+  }
+
+  /** Writes a batch in one transaction; throws, having written nothing, if that fails. */
+  commit(batch: Batch): void {
+    this.writeBatch(batch);
+    if (++this.commitsSinceCompaction >= COMMITS_PER_COMPACTION) this.compact();
+  }
+
+  private replaceSubtree(change: StoredChange): void {
+    if (change.path.length === 0) {
+      this.statements.deleteAll.run();
+    } else {
+      const { after, before } = descendantRange(change.path);
+      this.statements.deleteLeaf.run(storedPath(change.path));
+      this.statements.deleteBelow.run(after, before);
+    }
+    for (const [path, json] of change.rows) this.statements.insertLeaf.run(path, json);
+  }
+
+  /** Folds the WAL back into the file and returns freed pages, keeping both bounded. */
+  compact(): void {
+    this.commitsSinceCompaction = 0;
+    this.db.pragma('wal_checkpoint(TRUNCATE)');
+    this.db.pragma('incremental_vacuum');
+  }
+
+  close(): void {
+    if (!this.db.open) return;
+    this.compact();
+    this.db.close();
+  }
+}
+
+function prepareStatements(db: Database.Database) {
+  return {
+    deleteLeaf: db.prepare('DELETE FROM leaves WHERE path = ?'),
+    deleteBelow: db.prepare('DELETE FROM leaves WHERE path > ? AND path < ?'),
+    deleteAll: db.prepare('DELETE FROM leaves'),
+    insertLeaf: db.prepare('INSERT OR REPLACE INTO leaves (path, value) VALUES (?, ?)'),
+    insertJobEvent: db.prepare('INSERT INTO job_events (id, job, event) VALUES (?, ?, ?)'),
+    deleteJobEvent: db.prepare('DELETE FROM job_events WHERE id = ?'),
+  };
+}

@@ -1,0 +1,143 @@
+import { existsSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import type { TokenVerifier } from './auth/token-verifier.js';
+import type { AccessPolicy } from './database/access-policy.js';
+import { signedInPolicy } from './database/access.js';
+import { createAdminStore, type AdminStore } from './database/admin-store.js';
+import { RealtimeDatabase, type ConnectionInfo } from './database/database.js';
+import { attachDatabaseTransport } from './database/ws-transport.js';
+import type { HttpHandler } from './http/handler.js';
+import { createStaticFileHandler } from './http/static-files.js';
+import { createLogger, type Logger } from './log.js';
+import { SqliteStore } from './persistence/sqlite-store.js';
+
+export interface ServerOptions {
+  /** 0 picks a free port. */
+  port: number;
+  /** Interface to listen on; 127.0.0.1 unless told otherwise. */
+  host?: string;
+  /** Folder for the database file and the other services' data; created if missing. */
+  dataDir: string;
+  /** The address clients reach the server at, when it differs from the one it listens on. */
+  publicUrl?: string;
+  /** Who may read and write what; the database rules replace the default. */
+  policy?: AccessPolicy;
+  log?: Logger;
+  /** The built app to serve; `app/dist/browser` of the repository when it exists. */
+  staticDir?: string;
+}
+
+export interface DatabaseControl {
+  /** Closes the connections signed in as `uid`, e.g. when the account is disabled. */
+  closeConnectionsOf(uid: string): number;
+  connections(): ConnectionInfo[];
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  admin: AdminStore;
+  database: DatabaseControl;
+  stop(): Promise<void>;
+}
+
+const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../../app/dist/browser', import.meta.url));
+
+/** Until sign-in is wired in, no token is valid. */
+const refuseAllTokens: TokenVerifier = () => ({ ok: false, reason: 'malformed' });
+
+/**
+ * Starts the Brivalo server on one port: the realtime database at `/.ws`, then the HTTP
+ * services in turn, then the app's files.
+ */
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const log = options.log ?? createLogger();
+  const host = options.host ?? '127.0.0.1';
+  const policy = options.policy ?? signedInPolicy;
+  const store = new SqliteStore(options.dataDir);
+  const db = new RealtimeDatabase({ store, policy, verifyIdToken: refuseAllTokens, log });
+
+  const handlers: HttpHandler[] = [];
+  const staticDir = options.staticDir ?? (existsSync(DEFAULT_STATIC_DIR) ? DEFAULT_STATIC_DIR : null);
+  if (staticDir) handlers.push(createStaticFileHandler(staticDir));
+
+  const http = createServer((req, res) => void route(handlers, req, res, log));
+  let publicUrl = options.publicUrl ?? '';
+  const transport = attachDatabaseTransport(http, db, () => new URL(publicUrl).host);
+
+  try {
+    await listen(http, options.port, host);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const port = (http.address() as AddressInfo).port;
+  publicUrl ||= `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  log.info('server.started', { url: publicUrl, dataDir: options.dataDir });
+
+  let stopping: Promise<void> | null = null;
+  return {
+    url: publicUrl,
+    port,
+    admin: createAdminStore(db),
+    database: {
+      closeConnectionsOf: (uid) => db.closeConnectionsOf(uid),
+      connections: () => db.connections(),
+    },
+    stop() {
+      stopping ??= (async () => {
+        transport.closeAll();
+        await new Promise<void>((resolve) => {
+          http.close(() => resolve());
+          http.closeAllConnections();
+        });
+        db.close();
+        log.info('server.stopped', { url: publicUrl });
+      })();
+      return stopping;
+    },
+  };
+}
+
+async function route(
+  handlers: HttpHandler[],
+  req: IncomingMessage,
+  res: ServerResponse,
+  log: Logger,
+): Promise<void> {
+  try {
+    for (const handler of handlers) {
+      if (await handler(req, res)) return;
+    }
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end('Not found');
+  } catch (error) {
+    log.error('http.handler_failed', { method: req.method, url: req.url, error: String(error) });
+    if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end('Internal server error');
+  }
+}
+
+function listen(http: ReturnType<typeof createServer>, port: number, host: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: NodeJS.ErrnoException) => {
+      http.off('listening', onListening);
+      reject(
+        error.code === 'EADDRINUSE'
+          ? new Error(`port ${port} on ${host} is already in use`)
+          : error.code === 'EADDRNOTAVAIL'
+            ? new Error(`cannot listen on ${host}: no such address on this machine`)
+            : error,
+      );
+    };
+    const onListening = () => {
+      http.off('error', onError);
+      resolve();
+    };
+    http.once('error', onError);
+    http.once('listening', onListening);
+    http.listen(port, host);
+  });
+}

@@ -1,0 +1,65 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AccessPolicy } from '../../src/database/access-policy.js';
+import { createMemoryLogger, type LogLine } from '../../src/log.js';
+import { startServer, type RunningServer } from '../../src/server.js';
+
+export interface TestServer {
+  server: RunningServer;
+  url: string;
+  port: number;
+  dataDir: string;
+  log: ReturnType<typeof createMemoryLogger>;
+  /** Stops the server; the data folder stays until `dispose`. */
+  stop(): Promise<void>;
+  /** Stops it and starts a new one on the same port and data folder. */
+  restart(): Promise<TestServer>;
+  /** Stops the server and deletes its data folder. */
+  dispose(): Promise<void>;
+  /** Log lines with the given event name. */
+  logged(event: string): LogLine[];
+}
+
+export interface TestServerOptions {
+  policy?: AccessPolicy;
+  dataDir?: string;
+  port?: number;
+}
+
+/** Everyone may read and write everything: for tests about the data model, not access. */
+export const openPolicy: AccessPolicy = {
+  canRead: () => ({ allowed: true, dependsOn: [] }),
+  canWrite: () => ({ allowed: true }),
+};
+
+/** A real server on a free port (or the given one) with a fresh data folder under the temp dir. */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'brivalo-test-'));
+  const log = createMemoryLogger();
+  const server = await startServer({
+    port: options.port ?? 0,
+    dataDir,
+    policy: options.policy ?? openPolicy,
+    log,
+    staticDir: join(dataDir, 'no-app'),
+  });
+  const testServer: TestServer = {
+    server,
+    url: server.url,
+    port: server.port,
+    dataDir,
+    log,
+    stop: () => server.stop(),
+    async restart() {
+      await server.stop();
+      return startTestServer({ ...options, dataDir, port: server.port });
+    },
+    async dispose() {
+      await server.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    logged: (event) => log.lines.filter((line) => line.event === event),
+  };
+  return testServer;
+}
