@@ -5,9 +5,10 @@
 //   node app/scripts/render-pictures.mjs            every picture
 //   node app/scripts/render-pictures.mjs portraits  only outputs whose path contains "portraits"
 //
-// Rendering goes through a real Chromium (set CHROMIUM to its executable when it is not at the
-// Debian location) because that is the engine that shows the SVGs in the app's web view, so the
-// rasters look like the vector originals do on the phone.
+// Rendering goes through a real Chromium because that is the engine that shows the SVGs in the
+// app's web view, so the rasters look like the vector originals do on the phone. Like the browser
+// tests, it takes CHROME_PATH when set, else the first Chromium on PATH.
+import { accessSync, constants } from 'node:fs';
 import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { Buffer } from 'node:buffer';
 import path from 'node:path';
@@ -119,11 +120,29 @@ async function render(page, job) {
   return bytes.length;
 }
 
+function findChromium() {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  const folders = (process.env.PATH ?? '').split(path.delimiter).filter(Boolean);
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    for (const folder of folders) {
+      const candidate = path.join(folder, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not in this folder
+      }
+    }
+  }
+  throw new Error('No Chromium found: install chromium or set CHROME_PATH');
+}
+
 async function main() {
   const filter = process.argv[2] ?? '';
   const jobs = [...appJobs, ...(await demoJobs())].filter((job) => job.output.includes(filter));
   if (jobs.length === 0) throw new Error(`no picture matches "${filter}"`);
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium' });
+  // Running as root (CI containers) needs the sandbox off.
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] });
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
     for (const job of jobs) {
