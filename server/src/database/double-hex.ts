@@ -29,6 +29,9 @@ export function doubleToHex(value: number): string {
       fraction = Math.round(magnitude / 2 ** (1 - EXPONENT_BIAS - FRACTION_BITS));
     }
   }
+  // Just above the smallest normal numbers the scale factor overflows to Infinity; the SDK's
+  // bit extraction then yields zeros, and so does this.
+  if (!Number.isFinite(fraction)) fraction = 0;
   // BigInt's `&` works on two's complement, which is what the SDK's bit-by-bit halving of a
   // negative fraction or exponent amounts to.
   const bits =
