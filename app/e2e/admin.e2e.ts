@@ -9,6 +9,7 @@ import {
   openMenu,
   openPhone,
   screen,
+  settle,
   signIn,
   waitForScreen,
 } from './support/app-page';
@@ -35,6 +36,7 @@ describe('an admin on this device', () => {
     const { context, page, errors } = await openPhone(browser, server.url);
     if (shotsDir) {
       await screen(page, 'page-login').waitFor();
+      await settle(page);
       await page.screenshot({ path: `${shotsDir}/login.png` });
     }
     await signIn(page, ACCOUNTS.admin.email);
@@ -66,7 +68,10 @@ describe('an admin on this device', () => {
     expect(await toggle.evaluate((element) => (element as unknown as { checked: boolean }).checked)).toBe(
       false,
     );
-    if (shotsDir) await page.screenshot({ path: `${shotsDir}/admin.png` });
+    if (shotsDir) {
+      await settle(page);
+      await page.screenshot({ path: `${shotsDir}/admin.png` });
+    }
     await toggle.click();
     expect(await page.evaluate(() => localStorage.getItem('adminSettings'))).toBe(
       JSON.stringify({ showHiddenMenuItems: true, showHiddenHomePageItems: false }),
@@ -84,7 +89,10 @@ describe('an admin on this device', () => {
     ).toBe(1);
     expect(await hiddenEntry.locator('.hidden-note').innerText()).toBe('APP.SIDE_MENU.ADNIN_HIDDEN_NOTE');
     expect(await page.locator('app-side-menu .hidden-note').count()).toBe(1);
-    if (shotsDir) await page.screenshot({ path: `${shotsDir}/side-menu.png` });
+    if (shotsDir) {
+      await settle(page);
+      await page.screenshot({ path: `${shotsDir}/side-menu.png` });
+    }
 
     await page.reload();
     await waitForScreen(page, 'page-blog-news');

@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import {
+  closeMenu,
   eventually,
   footerLine,
   menuEntry,
@@ -34,6 +35,7 @@ describe('the side menu of a signed-in participant', () => {
   });
 
   beforeEach(async () => {
+    await closeMenu(page);
     await server.admin.set('menu_items', MENU_ITEMS);
   });
 

@@ -1,10 +1,13 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { setAssetPath } from 'ionicons/components';
+import { setAssetPath as setIonicAssetPath } from '@ionic/core/components';
+import { setAssetPath as setIoniconsAssetPath } from 'ionicons/components';
 
 import { AppRoot } from './app/app-root';
 import { appConfig } from './app/app.config';
 
 // Named ionicons (menu entries name them at run time) are fetched from the copied `svg/` folder.
-setAssetPath(document.baseURI);
+// Ionic's components and ionicons each carry their own component runtime with its own asset base.
+setIonicAssetPath(document.baseURI);
+setIoniconsAssetPath(document.baseURI);
 
 bootstrapApplication(AppRoot, appConfig).catch((error: unknown) => console.error(error));

@@ -65,6 +65,30 @@ export async function openMenu(page: Page, pageElement: string): Promise<void> {
   await page.locator('ion-menu').evaluate((menu) => new Promise((resolve) => setTimeout(resolve, 400, menu)));
 }
 
+/** Waits for page transitions and the menu's slide to end, for screenshots a person looks at. */
+export async function settle(page: Page): Promise<void> {
+  // Ionic animates with the Web Animations API; shadow roots keep their own animations.
+  await page.waitForFunction(() => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    document.querySelectorAll('*').forEach((element) => element.shadowRoot && roots.push(element.shadowRoot));
+    return roots.every((root) =>
+      root.getAnimations().every((animation) => animation.playState !== 'running'),
+    );
+  });
+  await page.waitForTimeout(100);
+}
+
+/** Closes the side menu if it is open, and waits for it to be gone. */
+export async function closeMenu(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const menu = document.querySelector('ion-menu') as unknown as {
+      isOpen(): Promise<boolean>;
+      close(): Promise<boolean>;
+    } | null;
+    if (menu && (await menu.isOpen())) await menu.close();
+  });
+}
+
 export function menuEntry(page: Page, title: string): Locator {
   return page.locator('app-side-menu ion-item[data-menu-key]', { hasText: title });
 }

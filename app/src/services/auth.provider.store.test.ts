@@ -79,11 +79,11 @@ describe('AuthProvider against the Brivalo server', () => {
   });
 
   it.each([
-    ['the boolean true', true, true],
-    ['the text "true"', 'true', false],
-    ['the number 1', 1, false],
-    ['false', false, false],
-  ])('counts admins/<uid> holding %s as admin: %s', async (_case, flag, expected) => {
+    { holding: 'the boolean true', flag: true, expected: true },
+    { holding: 'the text "true"', flag: 'true', expected: false },
+    { holding: 'the number 1', flag: 1, expected: false },
+    { holding: 'false', flag: false, expected: false },
+  ])('counts admins/<uid> holding $holding as admin: $expected', async ({ flag, expected }) => {
     const auth = phone();
     await server.admin.set(`admins/${server.uids.secondParticipant}`, flag);
     await auth.login(ACCOUNTS.secondParticipant.email, DEMO_PASSWORD);

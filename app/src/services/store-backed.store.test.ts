@@ -1,8 +1,9 @@
-import { firstValueFrom, skip, take, toArray } from 'rxjs';
+import { firstValueFrom, take, toArray } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { type AppServer, startAppServer } from '../../e2e/support/app-server';
 import { ACCOUNTS, DEMO_PASSWORD } from '../../e2e/support/demo-fixture';
+import { record } from '../../e2e/support/recorded';
 import { serviceInjector } from '../../e2e/support/service-injector';
 import { AuthProvider } from './auth.provider';
 import { ChatProvider } from './chat.provider';
@@ -70,14 +71,16 @@ describe('services that read the store, against the Brivalo server', () => {
     const uid = server.uids.participant;
     await server.admin.remove(`chat/users_groups/${uid}`);
     const chat = (await signedInPhone(ACCOUNTS.participant.email)).get(ChatProvider);
-    expect(await firstValueFrom(chat.getTotalUnreadMessages())).toBe(0);
-    const next = firstValueFrom(chat.getTotalUnreadMessages().pipe(skip(1)));
+    const totals = record(chat.getTotalUnreadMessages());
+    expect(await totals.until((total) => total === 0)).toEqual([0]);
     await server.admin.set(`chat/users_groups/${uid}`, {
       g1: { readCount: 4 },
       g2: { readCount: 0 },
       g3: { latestMessage: { text: 'Hej', timestamp: 1 } },
     });
-    expect(await next).toBe(4);
+    await server.admin.set(`chat/users_groups/${uid}/g2/readCount`, 3);
+    expect(await totals.until((total) => total === 7)).toEqual([0, 4, 7]);
+    totals.stop();
   });
 
   it('speaks the store vocabulary: filtered lists, push, update, transaction, server time, remove', async () => {

@@ -3,6 +3,9 @@ import { type Database, connectDatabaseEmulator, forceWebSockets, getDatabase } 
 
 import { BACKEND_ADDRESS, FIREBASE_APP } from '../firebase/firebase-app';
 
+// The choice of transport is global to the SDK and may be made only once per page.
+let webSocketsForced = false;
+
 /** The realtime database instance; only the store module touches it. */
 export const STORE_DATABASE = new InjectionToken<Database>('STORE_DATABASE', {
   providedIn: 'root',
@@ -12,7 +15,8 @@ export const STORE_DATABASE = new InjectionToken<Database>('STORE_DATABASE', {
     if (server) {
       // The SDK would otherwise try long-polling after one failed socket and remember that choice
       // in local storage; the Brivalo server speaks WebSocket only.
-      forceWebSockets();
+      if (!webSocketsForced) forceWebSockets();
+      webSocketsForced = true;
       connectDatabaseEmulator(database, server.hostname, server.port);
     }
     return database;
