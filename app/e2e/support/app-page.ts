@@ -14,9 +14,12 @@ export async function openPhone(browser: Browser, url: string): Promise<Phone> {
   return { context, page, errors };
 }
 
-/** The screen on top: Ionic keeps covered pages in the document, hidden. */
+/**
+ * The screen on top: Ionic keeps covered pages in the document, hidden, and during a transition
+ * to another instance of the same screen both are shown; the newer one comes last.
+ */
 export function screen(page: Page, pageElement: string): Locator {
-  return page.locator(`${pageElement}:not(.ion-page-hidden)`);
+  return page.locator(`${pageElement}:not(.ion-page-hidden)`).last();
 }
 
 export async function waitForScreen(page: Page, pageElement: string): Promise<void> {
