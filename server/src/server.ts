@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import type { TokenVerifier } from './auth/token-verifier.js';
+import { createAuthService, type AccountAdmin } from './auth/index.js';
 import type { AccessPolicy } from './database/access-policy.js';
 import { signedInPolicy } from './database/access.js';
 import { createAdminStore, type AdminStore } from './database/admin-store.js';
@@ -11,7 +11,9 @@ import { attachDatabaseTransport } from './database/ws-transport.js';
 import type { HttpHandler } from './http/handler.js';
 import { createStaticFileHandler } from './http/static-files.js';
 import { createLogger, type Logger } from './log.js';
+import { createNewsService, type NewsAdmin } from './news/index.js';
 import { SqliteStore } from './persistence/sqlite-store.js';
+import { createStorageService, type StorageService } from './storage/index.js';
 
 export interface ServerOptions {
   /** 0 picks a free port. */
@@ -38,15 +40,19 @@ export interface DatabaseControl {
 export interface RunningServer {
   url: string;
   port: number;
+  /** The database with the server's own rights. */
   admin: AdminStore;
   database: DatabaseControl;
+  /** The sign-in accounts. */
+  auth: AccountAdmin;
+  /** The file store, for files the organisers put in. */
+  files: Pick<StorageService, 'putFile'>;
+  /** The news posts the news endpoint serves. */
+  news: NewsAdmin;
   stop(): Promise<void>;
 }
 
 const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../../app/dist/browser', import.meta.url));
-
-/** Until sign-in is wired in, no token is valid. */
-const refuseAllTokens: TokenVerifier = () => ({ ok: false, reason: 'malformed' });
 
 /**
  * Starts the Brivalo server on one port: the realtime database at `/.ws`, then the HTTP
@@ -56,21 +62,55 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const log = options.log ?? createLogger();
   const host = options.host ?? '127.0.0.1';
   const policy = options.policy ?? signedInPolicy;
-  const store = new SqliteStore(options.dataDir);
-  const db = new RealtimeDatabase({ store, policy, verifyIdToken: refuseAllTokens, log });
+  if (options.publicUrl !== undefined && !URL.canParse(options.publicUrl)) {
+    throw new Error(`the public URL "${options.publicUrl}" is not an absolute URL`);
+  }
+  let publicUrl = options.publicUrl ?? '';
+  const currentUrl = () => publicUrl;
 
-  const handlers: HttpHandler[] = [];
+  // Opened in order; if one fails, those already open are closed again.
+  const opened: Array<{ close(): void }> = [];
+  const closeAll = () => {
+    for (const service of opened.splice(0).reverse()) service.close();
+  };
+  let db: RealtimeDatabase;
+  let auth: ReturnType<typeof createAuthService>;
+  let files: StorageService;
+  let news: ReturnType<typeof createNewsService>;
+  try {
+    const store = new SqliteStore(options.dataDir);
+    opened.push(store);
+    auth = createAuthService({ dataDir: options.dataDir, log });
+    opened.push(auth);
+    files = createStorageService({
+      dataDir: options.dataDir,
+      log,
+      verifyIdToken: auth.verifyIdToken,
+      publicUrl: currentUrl,
+    });
+    opened.push(files);
+    news = createNewsService({ dataDir: options.dataDir, log, publicUrl: currentUrl });
+    opened.push(news);
+    db = new RealtimeDatabase({ store, policy, verifyIdToken: auth.verifyIdToken, log });
+    // Closing the database commits what is staged, so it must close before its store.
+    opened.push(db);
+  } catch (error) {
+    closeAll();
+    throw error;
+  }
+  auth.onSessionsEnded((uid) => db.closeConnectionsOf(uid));
+
+  const handlers: HttpHandler[] = [auth.handler, files.handler, news.handler];
   const staticDir = options.staticDir ?? (existsSync(DEFAULT_STATIC_DIR) ? DEFAULT_STATIC_DIR : null);
   if (staticDir) handlers.push(createStaticFileHandler(staticDir));
 
   const http = createServer((req, res) => void route(handlers, req, res, log));
-  let publicUrl = options.publicUrl ?? '';
   const transport = attachDatabaseTransport(http, db, () => new URL(publicUrl).host);
 
   try {
     await listen(http, options.port, host);
   } catch (error) {
-    db.close();
+    closeAll();
     throw error;
   }
   const port = (http.address() as AddressInfo).port;
@@ -86,6 +126,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       closeConnectionsOf: (uid) => db.closeConnectionsOf(uid),
       connections: () => db.connections(),
     },
+    auth: auth.accounts,
+    files: { putFile: (path, bytes, contentType) => files.putFile(path, bytes, contentType) },
+    news: news.posts,
     stop() {
       stopping ??= (async () => {
         transport.closeAll();
@@ -93,7 +136,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           http.close(() => resolve());
           http.closeAllConnections();
         });
-        db.close();
+        closeAll();
         log.info('server.stopped', { url: publicUrl });
       })();
       return stopping;

@@ -51,7 +51,7 @@ export class RealtimeDatabase {
   private readonly sessions = new Set<ClientSession>();
   private readonly commits: CommitQueue;
 
-  constructor(private readonly options: DatabaseOptions) {
+  constructor(options: DatabaseOptions) {
     this.log = options.log;
     this.verifyIdToken = options.verifyIdToken;
     this.now = options.now ?? Date.now;
@@ -177,9 +177,8 @@ export class RealtimeDatabase {
     }));
   }
 
-  /** Commits what is staged and closes the store; sessions must be ended first. */
+  /** Commits what is staged; sessions must be ended first, the store closed after. */
   close(): void {
     this.commits.flush();
-    this.options.store.close();
   }
 }

@@ -27,6 +27,7 @@ export interface RequestContext {
 
 export type SessionState =
   | 'open' // serving requests
+  | 'closing' // the server is closing the socket: nothing more is served to it
   | 'closed'; // socket gone; listens ended, onDisconnect writes done
 
 let nextSessionId = 1;
@@ -68,13 +69,18 @@ export class ClientSession implements Listener, MessageSink {
     for (const frame of encodeFrames(text)) this.socket.send(frame);
   }
 
-  /** Asks the transport to close the socket; `ended` follows when it has. */
+  /**
+   * Closes the socket from the server's side. Requests already on their way are not served:
+   * the session may be closing because its identity is no longer trusted.
+   */
   disconnect(): void {
+    if (this.state !== 'open') return;
+    this.state = 'closing';
     this.socket.close();
   }
 
   receive(message: ClientMessage): void {
-    if (this.state === 'closed') return;
+    if (this.state !== 'open') return;
     switch (message.kind) {
       case 'ping':
         this.send(PONG);
