@@ -1,0 +1,24 @@
+import type { AdminStore } from '../database/admin-store.js';
+import type { Logger } from '../log.js';
+import type { ChangeJob } from './change-job.js';
+import { chatFanOutJobs } from './chat-fan-out.js';
+import { chatPushJob } from './chat-push.js';
+
+export type { ChangeJob } from './change-job.js';
+
+/** Every job of the server, each bound to `admin`. */
+export function serverJobs(admin: AdminStore, log: Logger): ChangeJob[] {
+  return [...chatFanOutJobs(admin), chatPushJob(admin, log)];
+}
+
+/**
+ * Starts the server's jobs on the database's change feed, with admin rights. The feed keeps the
+ * changes a job has not finished under the job's name, so call this once per database, before
+ * clients connect. Returns a function that stops them.
+ */
+export function registerJobs(admin: AdminStore, log: Logger): () => void {
+  const stops = serverJobs(admin, log).map(({ name, pattern, handler }) =>
+    admin.onCommitted(name, pattern, handler),
+  );
+  return () => stops.forEach((stop) => stop());
+}
