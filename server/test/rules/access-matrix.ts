@@ -54,6 +54,8 @@ const ownerRecord = {
   field: 'F1',
   row: '3',
   seat: '12',
+  // A field the organisers added that the app knows nothing of.
+  tshirtSize: 'M',
 } satisfies JsonObject;
 
 /** The store every case starts from. */
@@ -222,6 +224,24 @@ const userDataCases: AccessCase[] = [
     name: 'the owner adds an unknown field',
     actor: 'owner',
     operation: { kind: 'update', path: 'user_data/u1', values: { nickname: 'A' } },
+    expected: 'denied',
+  },
+  {
+    name: "the owner writes back an organiser's extra field unchanged",
+    actor: 'owner',
+    operation: { kind: 'update', path: 'user_data/u1', values: { tshirtSize: 'M', firstName: 'Adele' } },
+    expected: 'allowed',
+  },
+  {
+    name: "the owner changes an organiser's extra field",
+    actor: 'owner',
+    operation: { kind: 'update', path: 'user_data/u1', values: { tshirtSize: 'XL' } },
+    expected: 'denied',
+  },
+  {
+    name: "the owner changes the type of an organiser's extra field",
+    actor: 'owner',
+    operation: { kind: 'set', path: 'user_data/u1/tshirtSize', value: { size: 'M' } },
     expected: 'denied',
   },
   {
