@@ -41,11 +41,9 @@ export async function startAppServer(): Promise<AppServer> {
 
 /** Accounts, records, admin flags and the menu, as the demo event has them. */
 async function seedDemoFixture(server: StartedServer): Promise<Record<AccountName, string>> {
-  const accounts = server.auth;
-  if (!accounts) throw new Error('The server was started without its account service');
   const uids = {} as Record<AccountName, string>;
   for (const [name, account] of Object.entries(ACCOUNTS) as [AccountName, (typeof ACCOUNTS)[AccountName]][]) {
-    const uid = await accounts.accounts.create({ email: account.email, password: DEMO_PASSWORD });
+    const uid = await server.auth.create({ email: account.email, password: DEMO_PASSWORD });
     uids[name] = uid;
     if (account.record) await server.admin.set(`user_data/${uid}`, account.record);
     if ('isAdmin' in account && account.isAdmin) await server.admin.set(`admins/${uid}`, true);
