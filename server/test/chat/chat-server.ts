@@ -1,10 +1,17 @@
+import { fileURLToPath } from 'node:url';
 import { isDeepStrictEqual } from 'node:util';
+import type { AdminStore } from '../../src/database/admin-store.js';
 import type { CommittedChange } from '../../src/database/change-feed.js';
 import { registerJobs, serverJobs } from '../../src/jobs/index.js';
 import type { JsonValue } from '../../src/json.js';
-import { connectClient } from '../support/sdk-client.js';
+import { createMemoryLogger, type Logger } from '../../src/log.js';
+import { loadRulesFile } from '../../src/rules/index.js';
+import { createAccount, signIn } from '../support/auth.js';
+import { connectClient, type TestClient } from '../support/sdk-client.js';
 import { startTestServer, type TestServer } from '../support/test-server.js';
 import { ChatPhone, type Person } from './chat-phone.js';
+
+export const RULES_FILE = fileURLToPath(new URL('../../../database.rules.json', import.meta.url));
 
 export const PEOPLE = {
   ada: { uid: 'u-ada', firstName: 'Ada', lastName: 'Lind' },
@@ -22,18 +29,26 @@ export interface ChatServer {
   test: TestServer;
   /** Every change the jobs were handed, in commit order, by job name. */
   recorded: RecordedChange[];
-  phone(person: Person): ChatPhone;
+  /** A phone signed in as `person`. */
+  phone(person: Person): Promise<ChatPhone>;
+  /** An SDK client signed in as `person`. */
+  client(person: Person): Promise<TestClient>;
   get(path: string): Promise<JsonValue | null>;
   /** Polls the store until the value at `path` satisfies `expected` (a value or a predicate). */
   until(path: string, expected: unknown): Promise<JsonValue | null>;
   dispose(): Promise<void>;
 }
 
-/** A server with the chat jobs running and the participants' user records in the store. */
-export async function startChatServer(): Promise<ChatServer> {
-  const test = await startTestServer();
+/**
+ * A server under database.rules.json with the chat jobs running, and the people's accounts
+ * (e-mail: the first name in lower case at example.com) and user records.
+ */
+export async function startChatServer(
+  people: readonly Person[] = Object.values(PEOPLE),
+): Promise<ChatServer> {
+  const test = await startTestServer({ policy: loadRulesFile(RULES_FILE, createMemoryLogger()) });
   const { admin } = test.server;
-  registerJobs(admin, test.log);
+  startJobs(admin, test.log);
   const recorded: RecordedChange[] = [];
   // A job of its own for each pattern sees the same changes as the server's jobs.
   for (const { name, pattern } of serverJobs(admin, test.log)) {
@@ -41,19 +56,22 @@ export async function startChatServer(): Promise<ChatServer> {
       recorded.push({ job: name, change });
     });
   }
-  for (const { uid, firstName, lastName } of Object.values(PEOPLE)) {
-    await admin.set(`user_data/${uid}`, {
-      firstName,
-      lastName,
-      email: `${firstName.toLowerCase()}@example.com`,
-    });
+  for (const { uid, firstName, lastName } of people) {
+    await createAccount(test, emailOf({ firstName }), uid);
+    await admin.set(`user_data/${uid}`, { firstName, lastName, email: emailOf({ firstName }) });
   }
 
+  const client = async (person: Person) => {
+    const signedIn = connectClient(test);
+    await signIn(signedIn, test, emailOf(person));
+    return signedIn;
+  };
   const get = (path: string) => admin.get(path);
   return {
     test,
     recorded,
-    phone: (person) => new ChatPhone(connectClient(test), person),
+    client,
+    phone: async (person) => new ChatPhone(await client(person), person),
     get,
     async until(path, expected) {
       const matches =
@@ -72,4 +90,17 @@ export async function startChatServer(): Promise<ChatServer> {
     },
     dispose: () => test.dispose(),
   };
+}
+
+export function emailOf(person: { firstName: string }): string {
+  return `${person.firstName.toLowerCase()}@example.com`;
+}
+
+/** The server starts its jobs itself once it is told to; until then the tests do. */
+function startJobs(admin: AdminStore, log: Logger): void {
+  try {
+    registerJobs(admin, log);
+  } catch (error) {
+    if (!String(error).includes('already registered')) throw error;
+  }
 }

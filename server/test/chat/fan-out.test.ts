@@ -32,10 +32,10 @@ function latestText(entry: JsonObject): unknown {
 
 describe('the group lists the chat back end keeps', () => {
   it('follows a group through creation, messages, a rename, members added, removed, leaving and added back', async () => {
-    const adaPhone = chat.phone(ada);
-    const boPhone = chat.phone(bo);
-    const cyPhone = chat.phone(cy);
-    const diPhone = chat.phone(di);
+    const adaPhone = await chat.phone(ada);
+    const boPhone = await chat.phone(bo);
+    const cyPhone = await chat.phone(cy);
+    const diPhone = await chat.phone(di);
 
     const groupKey = await adaPhone.createGroup({
       title: 'Bo, Cy, Ada',
@@ -136,7 +136,7 @@ describe('the group lists the chat back end keeps', () => {
   });
 
   it('ends with exact counters when three members each send 20 messages at once', async () => {
-    const phones = [ada, bo, cy].map((person) => chat.phone(person));
+    const phones = await Promise.all([ada, bo, cy].map((person) => chat.phone(person)));
     const members = [ada.uid, bo.uid, cy.uid];
     const groupKey = await phones[0].createGroup({
       title: 'Busy',
@@ -172,8 +172,8 @@ describe('the group lists the chat back end keeps', () => {
   });
 
   it('records one push for each user message of a private chat, to the other member only', async () => {
-    const adaPhone = chat.phone(ada);
-    const boPhone = chat.phone(bo);
+    const adaPhone = await chat.phone(ada);
+    const boPhone = await chat.phone(bo);
     const privateKey = await adaPhone.createGroup({
       title: 'Private chat',
       isPrivateMessage: true,
@@ -219,8 +219,8 @@ describe('the group lists the chat back end keeps', () => {
   });
 
   it('leaves the same tree when every change is handled again, in order or backwards', async () => {
-    const adaPhone = chat.phone(ada);
-    const boPhone = chat.phone(bo);
+    const adaPhone = await chat.phone(ada);
+    const boPhone = await chat.phone(bo);
     const groupKey = await adaPhone.createGroup({
       title: 'Private chat',
       isPrivateMessage: true,

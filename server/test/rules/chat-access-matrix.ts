@@ -433,13 +433,26 @@ function counterCases(): ChatAccessCase[] {
       expected: 'allowed',
     },
     {
-      name: 'a member raises a counter by two',
+      // The SDK sends the transactions a phone queued on one location as one write.
+      name: 'a member raises counters by several messages at once',
       actor: 'member',
-      operation: writeCounts({ ...afterSend, u3: 7 }),
+      operation: writeCounts({ ...afterSend, u3: 25 }),
+      expected: 'allowed',
+    },
+    {
+      name: "a member lowers another's counter",
+      actor: 'member',
+      operation: writeCounts({ ...afterSend, u3: 4 }),
       expected: 'denied',
     },
     {
-      name: 'a member raises a negative counter by one from its value',
+      name: 'a member raises a counter by a fraction',
+      actor: 'member',
+      operation: writeCounts({ ...afterSend, u3: 5.5 }),
+      expected: 'denied',
+    },
+    {
+      name: 'a member leaves a negative counter negative while raising it',
       actor: 'member',
       operation: writeCounts({ ...afterSend, u2: 0 }),
       expected: 'denied',
