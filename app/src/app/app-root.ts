@@ -59,7 +59,7 @@ export class AppRoot {
   private readonly androidBackButton = inject(AndroidBackButton);
   private readonly menus = inject(MenuController);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly outlet = viewChild.required(IonRouterOutlet);
+  private readonly outlet = viewChild(IonRouterOutlet);
 
   readonly rootPage: PageName = 'SplashScreenPage';
   readonly defaultRootPage: PageName = 'BlogNewsPage';
@@ -79,7 +79,10 @@ export class AppRoot {
 
   constructor() {
     this.pendingAddress = this.addressToReopen();
-    afterNextRender(() => this.navigation.attachOutlet(this.outlet()));
+    afterNextRender(() => {
+      const outlet = this.outlet();
+      if (outlet) this.navigation.attachOutlet(outlet);
+    });
     // Keep the opened address in the location bar while the splash page stands in.
     void this.navigation.setRoot(this.rootPage, {}, { animated: false, skipLocationChange: true });
 
