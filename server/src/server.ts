@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { createAuthService, type AccountAdmin } from './auth/index.js';
 import type { AccessPolicy } from './database/access-policy.js';
@@ -114,7 +115,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     throw error;
   }
   const port = (http.address() as AddressInfo).port;
-  publicUrl ||= `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  publicUrl ||= defaultPublicUrl(host, port);
   log.info('server.started', { url: publicUrl, dataDir: options.dataDir });
 
   let stopping: Promise<void> | null = null;
@@ -142,6 +143,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return stopping;
     },
   };
+}
+
+/**
+ * The address to announce when none was given. Listening on every interface, the server names
+ * this machine's first network address, the one phones on the same network can reach.
+ */
+function defaultPublicUrl(host: string, port: number): string {
+  let name = host;
+  if (host === '0.0.0.0' || host === '::') {
+    const external = Object.values(networkInterfaces())
+      .flat()
+      .find((address) => address && address.family === 'IPv4' && !address.internal);
+    name = external?.address ?? 'localhost';
+  }
+  return `http://${name.includes(':') ? `[${name}]` : name}:${port}`;
 }
 
 async function route(

@@ -1,0 +1,18 @@
+/** What tests, tools and later modules take from the server package. */
+export { startServer } from './server.js';
+export type { DatabaseControl, RunningServer, ServerOptions } from './server.js';
+export type { AdminStore, TransactionOutcome } from './database/admin-store.js';
+export type { ChangeHandler, CommittedChange } from './database/change-feed.js';
+export type { ConnectionInfo } from './database/database.js';
+export type {
+  AccessPolicy,
+  AuthClaims,
+  ReadDecision,
+  TreeView,
+  WriteDecision,
+  WriteOperation,
+} from './database/access-policy.js';
+export { signedInPolicy } from './database/access.js';
+export { createLogger, createMemoryLogger } from './log.js';
+export type { Logger, LogLine } from './log.js';
+export type { JsonObject, JsonValue, Path } from './json.js';

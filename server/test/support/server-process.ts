@@ -1,0 +1,72 @@
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+
+const REPO = resolve(fileURLToPath(new URL('../../..', import.meta.url)));
+
+let built: Promise<string> | null = null;
+
+/**
+ * Compiles the command line (and what it imports) into a temporary folder, once per test file:
+ * tests that need a separate server process run the real entry point without depending on a
+ * fresh `server/dist`.
+ */
+export function buildCommandLine(): Promise<string> {
+  built ??= (async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'brivalo-build-'));
+    writeFileSync(
+      join(dir, 'tsconfig.json'),
+      JSON.stringify({
+        extends: join(REPO, 'tsconfig.base.json'),
+        compilerOptions: {
+          types: ['node'],
+          typeRoots: [join(REPO, 'node_modules/@types')],
+          rootDir: join(REPO, 'server/src'),
+          outDir: join(dir, 'dist'),
+          sourceMap: false,
+          declaration: false,
+        },
+        files: [join(REPO, 'server/src/cli/main.ts')],
+      }),
+    );
+    // The compiled files resolve their packages from the repository's node_modules.
+    symlinkSync(join(REPO, 'node_modules'), join(dir, 'node_modules'));
+    await promisify(execFile)(process.execPath, [join(REPO, 'node_modules/typescript/bin/tsc'), '-p', dir]);
+    return join(dir, 'dist/cli/main.js');
+  })();
+  return built;
+}
+
+export interface ServerProcess {
+  child: ChildProcess;
+  url: string;
+  port: number;
+  /** Resolves with the exit code (or signal) when the process ends. */
+  exited: Promise<number | NodeJS.Signals>;
+}
+
+/** Runs `serve` in a child process and resolves once it prints where it listens. */
+export async function spawnServer(dataDir: string, extraArgs: string[] = []): Promise<ServerProcess> {
+  const main = await buildCommandLine();
+  const child = spawn(process.execPath, [main, 'serve', '--port', '0', '--data', dataDir, ...extraArgs], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<number | NodeJS.Signals>((done) =>
+    child.once('exit', (code, signal) => done(signal ?? code ?? 0)),
+  );
+  let stderr = '';
+  child.stderr?.on('data', (chunk) => (stderr += String(chunk)));
+  const url = await new Promise<string>((found, failed) => {
+    let stdout = '';
+    child.stdout?.on('data', (chunk) => {
+      stdout += String(chunk);
+      const match = /listening on (http:\/\/\S+)/.exec(stdout);
+      if (match) found(match[1]);
+    });
+    void exited.then((code) => failed(new Error(`serve exited (${code}) before listening:\n${stderr}`)));
+  });
+  return { child, url, port: Number(new URL(url).port), exited };
+}
