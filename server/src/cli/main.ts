@@ -1,6 +1,22 @@
 #!/usr/bin/env node
-import { UsageError, type Command } from './command.js';
+import { realpathSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
 import { serveCommand } from './serve.js';
+
+/** One command of `node server/dist/cli/main.js <command>`. */
+export interface Command {
+  name: string;
+  /** One line for the list of commands. */
+  summary: string;
+  /** The full `--help` text. */
+  help: string;
+  /**
+   * Runs the command and resolves with the exit code (a server once it has stopped). Mistakes
+   * in the arguments are the command's to report, with exit code 2; anything it throws is
+   * reported here with exit code 1.
+   */
+  run(args: string[]): Promise<number>;
+}
 
 /** The commands of the server's command line; each lives in its own module. */
 const COMMANDS: readonly Command[] = [serveCommand];
@@ -29,13 +45,12 @@ export async function main(argv: string[]): Promise<number> {
   try {
     return await command.run(args);
   } catch (error) {
-    if (error instanceof UsageError) {
-      process.stderr.write(`${command.name}: ${error.message}\n\n${command.help}\n`);
-      return 2;
-    }
     process.stderr.write(`${command.name}: ${(error as Error).message}\n`);
     return 1;
   }
 }
 
-process.exitCode = await main(process.argv.slice(2));
+// Run only as the entry point, so that tools can import `main` and `Command`.
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(realpathSync(process.argv[1])).href) {
+  process.exitCode = await main(process.argv.slice(2));
+}

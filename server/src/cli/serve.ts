@@ -2,7 +2,10 @@ import { accessSync, constants, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startServer, type RunningServer } from '../server.js';
-import { UsageError, type Command } from './command.js';
+import type { Command } from './main.js';
+
+/** A mistake in how the command was called: reported with the usage, exit code 2. */
+class UsageError extends Error {}
 
 export interface ServeSettings {
   port: number;
@@ -81,7 +84,14 @@ export const serveCommand: Command = {
   summary: 'serve the app and its services on one port',
   help: HELP,
   async run(args) {
-    const settings = parseServeArgs(args);
+    let settings: ServeSettings;
+    try {
+      settings = parseServeArgs(args);
+    } catch (error) {
+      if (!(error instanceof UsageError)) throw error;
+      process.stderr.write(`serve: ${error.message}\n\n${HELP}\n`);
+      return 2;
+    }
     prepareDataDir(settings.dataDir);
     const server = await startServer({
       port: settings.port,
