@@ -33,6 +33,11 @@ describe('the root screen over the day', () => {
     const { context, page } = await openPhone(browser, server.url);
     await signIn(page, ACCOUNTS.secondParticipant.email);
     await waitForScreen(page, 'page-blog-news');
+    const swipeOpens = () =>
+      page
+        .locator('ion-menu')
+        .evaluate((menu) => (menu as unknown as { swipeGesture: boolean }).swipeGesture);
+    expect(await swipeOpens()).toBe(true);
     await server.admin.set(`user_data/${server.uids.secondParticipant}/isSetup`, false);
     await waitForScreen(page, 'page-setup');
 
@@ -46,6 +51,7 @@ describe('the root screen over the day', () => {
       ),
     ).toEqual([]);
     expect(await footerLine(page, 'Logga inn').count()).toBe(1);
+    expect(await swipeOpens()).toBe(false);
     await context.close();
   });
 
