@@ -15,7 +15,7 @@ import {
 } from './support/app-page';
 import { type AppServer, startAppServer } from './support/app-server';
 import { launchChromium } from './support/chromium';
-import { ACCOUNTS, VISIBLE_MENU_TITLES } from './support/demo-fixture';
+import { ACCOUNTS, MENU_ITEMS, VISIBLE_MENU_TITLES } from './support/demo-fixture';
 
 const shotsDir = process.env['SCREENSHOT_DIR'];
 
@@ -25,6 +25,8 @@ describe('an admin on this device', () => {
 
   beforeAll(async () => {
     [server, browser] = await Promise.all([startAppServer(), launchChromium()]);
+    // The journey's own menu: a push entry and a hidden entry it can rely on.
+    await server.admin.set('menu_items', MENU_ITEMS);
   });
 
   afterAll(async () => {

@@ -14,7 +14,7 @@ import {
 } from './support/app-page';
 import { type AppServer, startAppServer } from './support/app-server';
 import { launchChromium } from './support/chromium';
-import { ACCOUNTS } from './support/demo-fixture';
+import { ACCOUNTS, MENU_ITEMS } from './support/demo-fixture';
 
 describe('the root screen over the day', () => {
   let server: AppServer;
@@ -22,6 +22,8 @@ describe('the root screen over the day', () => {
 
   beforeAll(async () => {
     [server, browser] = await Promise.all([startAppServer(), launchChromium()]);
+    // The journey's own menu: a push entry and a hidden entry it can rely on.
+    await server.admin.set('menu_items', MENU_ITEMS);
   });
 
   afterAll(async () => {
