@@ -14,7 +14,8 @@ describe('Android back button', () => {
   const activePageName = signal<PageName | null>('BlogNewsPage');
   const navigation = { canGoBack: () => stack.canGoBack, activePageName, pop: vi.fn(async () => undefined) };
   const toasts: { message?: string; duration?: number; position?: string }[] = [];
-  const setDefaultRoot = vi.fn();
+  const setRoot = vi.fn();
+  let defaultRoot: PageName = 'BlogNewsPage';
   let lifecycle: FakeAppLifecycle;
 
   beforeEach(() => {
@@ -22,7 +23,8 @@ describe('Android back button', () => {
     vi.setSystemTime(new Date('2026-06-12T20:00:00Z'));
     toasts.length = 0;
     navigation.pop.mockClear();
-    setDefaultRoot.mockClear();
+    setRoot.mockClear();
+    defaultRoot = 'BlogNewsPage';
     stack.canGoBack = false;
     activePageName.set('BlogNewsPage');
     TestBed.configureTestingModule({
@@ -43,7 +45,7 @@ describe('Android back button', () => {
       ],
     });
     lifecycle = TestBed.inject(AppLifecycle) as FakeAppLifecycle;
-    TestBed.inject(AndroidBackButton).install('BlogNewsPage', setDefaultRoot);
+    TestBed.inject(AndroidBackButton).install(() => defaultRoot, setRoot);
   });
 
   afterEach(() => vi.useRealTimers());
@@ -58,14 +60,14 @@ describe('Android back button', () => {
     activePageName.set('TicketPage');
     await pressBack();
     expect(navigation.pop).toHaveBeenCalledTimes(1);
-    expect(setDefaultRoot).not.toHaveBeenCalled();
+    expect(setRoot).not.toHaveBeenCalled();
     expect(toasts).toEqual([]);
   });
 
   it('returns from another root page to the news feed', async () => {
     activePageName.set('HomePage');
     await pressBack();
-    expect(setDefaultRoot).toHaveBeenCalledTimes(1);
+    expect(setRoot.mock.calls).toEqual([['BlogNewsPage']]);
     expect(lifecycle.exits).toBe(0);
     expect(toasts).toEqual([]);
   });
@@ -86,6 +88,16 @@ describe('Android back button', () => {
     await pressBack();
     expect(lifecycle.exits).toBe(row.leaves ? 1 : 0);
     expect(toasts).toHaveLength(row.leaves ? 1 : 2);
+  });
+
+  it('keeps a signed-out participant on the login screen: hint, then leave', async () => {
+    defaultRoot = 'LoginPage';
+    activePageName.set('LoginPage');
+    await pressBack();
+    await pressBack();
+    expect(setRoot).not.toHaveBeenCalled();
+    expect(toasts).toHaveLength(1);
+    expect(lifecycle.exits).toBe(1);
   });
 
   it('measures the window from the latest hint, not the first', async () => {

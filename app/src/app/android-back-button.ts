@@ -27,11 +27,12 @@ export class BackButtonRule {
   readonly timePeriodToExit = 2000;
   lastTimeBackPress = 0;
 
-  constructor(private readonly defaultRootPage: PageName) {}
-
-  press(state: { canGoBack: boolean; activePage: PageName | null }, now = Date.now()): BackPressOutcome {
+  press(
+    state: { canGoBack: boolean; activePage: PageName | null; defaultRootPage: PageName },
+    now = Date.now(),
+  ): BackPressOutcome {
     if (state.canGoBack) return 'pop';
-    if (state.activePage !== this.defaultRootPage) return 'default-root';
+    if (state.activePage !== state.defaultRootPage) return 'default-root';
     if (now - this.lastTimeBackPress < this.timePeriodToExit) return 'leave-app';
     this.lastTimeBackPress = now;
     return 'exit-hint';
@@ -47,17 +48,24 @@ export class AndroidBackButton {
   private readonly alerts = inject(AlertController);
   private readonly menus = inject(MenuController);
 
-  /** Installs the handler; `setDefaultRoot` is how the root view returns to its default page. */
-  install(defaultRootPage: PageName, setDefaultRoot: () => void): () => void {
-    const rule = new BackButtonRule(defaultRootPage);
+  /**
+   * Installs the handler. `defaultRoot` names the page a press returns to, asked at each press;
+   * `setRoot` is how the root view makes a page its root.
+   */
+  install(defaultRoot: () => PageName, setRoot: (page: PageName) => void): () => void {
+    const rule = new BackButtonRule();
     return this.lifecycle.onBackButton(() => {
-      void this.handlePress(rule, setDefaultRoot).catch((error: unknown) =>
+      void this.handlePress(rule, defaultRoot(), setRoot).catch((error: unknown) =>
         console.warn('Back button handling failed', error),
       );
     });
   }
 
-  private async handlePress(rule: BackButtonRule, setDefaultRoot: () => void): Promise<void> {
+  private async handlePress(
+    rule: BackButtonRule,
+    defaultRootPage: PageName,
+    setRoot: (page: PageName) => void,
+  ): Promise<void> {
     const alert = await this.alerts.getTop();
     if (alert) {
       await alert.dismiss();
@@ -70,13 +78,14 @@ export class AndroidBackButton {
     const outcome = rule.press({
       canGoBack: this.navigation.canGoBack(),
       activePage: this.navigation.activePageName(),
+      defaultRootPage,
     });
     switch (outcome) {
       case 'pop':
         await this.navigation.pop();
         return;
       case 'default-root':
-        setDefaultRoot();
+        setRoot(defaultRootPage);
         return;
       case 'leave-app':
         await this.lifecycle.exitApp();

@@ -134,8 +134,11 @@ export class AppRoot {
   }
 
   registerAndroidBackButtonAction(): void {
-    const uninstall = this.androidBackButton.install(this.defaultRootPage, () =>
-      this.setRootPage(this.defaultRootPage),
+    // Signed out, the login screen is the home the button returns to and leaves from: sending a
+    // signed-out participant to the news would show a screen whose every read is refused.
+    const uninstall = this.androidBackButton.install(
+      () => (this.isAuthenticated() ? this.defaultRootPage : 'LoginPage'),
+      (page) => (page === 'LoginPage' ? void this.navigation.setRoot(page) : this.setRootPage(page)),
     );
     this.destroyRef.onDestroy(uninstall);
   }
