@@ -5,14 +5,15 @@ import { networkInterfaces } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { createAuthService, type AccountAdmin } from './auth/index.js';
 import type { AccessPolicy } from './database/access-policy.js';
-import { signedInPolicy } from './database/access.js';
 import { createAdminStore, type AdminStore } from './database/admin-store.js';
+import { loadDemoInto, type DemoOutcome } from './demo/load-demo.js';
 import { RealtimeDatabase, type ConnectionInfo } from './database/database.js';
 import { attachDatabaseTransport } from './database/ws-transport.js';
 import type { HttpHandler } from './http/handler.js';
 import { createStaticFileHandler } from './http/static-files.js';
 import { createLogger, type Logger } from './log.js';
 import { createNewsService, type NewsAdmin } from './news/index.js';
+import { loadRulesFile } from './rules/index.js';
 import { SqliteStore } from './persistence/sqlite-store.js';
 import { createStorageService, type StorageService } from './storage/index.js';
 
@@ -25,11 +26,15 @@ export interface ServerOptions {
   dataDir: string;
   /** The address clients reach the server at, when it differs from the one it listens on. */
   publicUrl?: string;
-  /** Who may read and write what; the database rules replace the default. */
+  /** Who may read and write what; by default the rules of `rules`. */
   policy?: AccessPolicy;
+  /** The rules file enforced when no `policy` is given; the repository's `database.rules.json`. */
+  rules?: string;
   log?: Logger;
   /** The built app to serve; `app/dist/browser` of the repository when it exists. */
   staticDir?: string;
+  /** Load the demo event (`true`: the repository's `demo/`) when the data folder is empty. */
+  demo?: true | string;
 }
 
 export interface DatabaseControl {
@@ -50,10 +55,13 @@ export interface RunningServer {
   files: Pick<StorageService, 'putFile'>;
   /** The news posts the news endpoint serves. */
   news: NewsAdmin;
+  /** Whether the demo event was loaded, when it was asked for. */
+  demo?: DemoOutcome;
   stop(): Promise<void>;
 }
 
 const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../../app/dist/browser', import.meta.url));
+export const DEFAULT_RULES_FILE = fileURLToPath(new URL('../../database.rules.json', import.meta.url));
 
 /**
  * Starts the Brivalo server on one port: the realtime database at `/.ws`, then the HTTP
@@ -62,7 +70,7 @@ const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../../app/dist/browser', impor
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const log = options.log ?? createLogger();
   const host = options.host ?? '127.0.0.1';
-  const policy = options.policy ?? signedInPolicy;
+  const policy = options.policy ?? loadRulesFile(options.rules ?? DEFAULT_RULES_FILE, log);
   if (options.publicUrl !== undefined && !URL.canParse(options.publicUrl)) {
     throw new Error(`the public URL "${options.publicUrl}" is not an absolute URL`);
   }
@@ -119,7 +127,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   log.info('server.started', { url: publicUrl, dataDir: options.dataDir });
 
   let stopping: Promise<void> | null = null;
-  return {
+  const running: RunningServer = {
     url: publicUrl,
     port,
     admin: createAdminStore(db),
@@ -143,6 +151,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return stopping;
     },
   };
+  if (options.demo)
+    running.demo = await loadDemoInto(running, options.demo === true ? undefined : options.demo);
+  return running;
 }
 
 /**
