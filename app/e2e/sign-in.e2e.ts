@@ -87,26 +87,31 @@ describe('signing in', () => {
       failure: 'a wrong password',
       email: ACCOUNTS.participant.email,
       password: 'not-the-password',
+      submitWithEnterKey: true,
       alert: {
         title: 'Wrong Password',
         message: 'The password entered is invalid or the user does not have a password.',
         buttons: ['Try again'],
       },
     },
-  ])(
-    'explains $failure in an alert and lets the participant correct the fields',
-    async ({ email, password, alert }) => {
-      const { context, page } = await openPhone(browser, server.url);
+  ])('explains $failure in an alert and lets the participant correct the fields', async (row) => {
+    const { email, password, alert } = row;
+    const { context, page } = await openPhone(browser, server.url);
+    if ('submitWithEnterKey' in row) {
+      await waitForScreen(page, 'page-login');
+      await fillSignIn(page, email, password);
+      await page.locator('page-login ion-input[type="password"] input').press('Enter');
+    } else {
       await signIn(page, email, password);
-      expect(await readAlert(page)).toEqual(alert);
-      await dismissAlert(page);
-      const emailField = page.locator('page-login ion-input[type="email"] input');
-      expect(await emailField.inputValue()).toBe(email);
-      expect(await emailField.isEditable()).toBe(true);
-      expect(await signInButtonDisabled(page)).toBe(false);
-      await context.close();
-    },
-  );
+    }
+    expect(await readAlert(page)).toEqual(alert);
+    await dismissAlert(page);
+    const emailField = page.locator('page-login ion-input[type="email"] input');
+    expect(await emailField.inputValue()).toBe(email);
+    expect(await emailField.isEditable()).toBe(true);
+    expect(await signInButtonDisabled(page)).toBe(false);
+    await context.close();
+  });
 
   it('shows the unknown error with the sign-in service’s own message when the server cannot be reached', async () => {
     const unreachable = await startAppServer();
