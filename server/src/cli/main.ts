@@ -1,30 +1,31 @@
 #!/usr/bin/env node
 import { realpathSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
+import { adminsCommand } from './admins-commands.js';
+import { UsageError, type Command } from './command.js';
+import { filesCommand } from './files-commands.js';
+import { newsCommand } from './news-commands.js';
 import { serveCommand } from './serve.js';
+import { exportCommand, importCommand } from './tree-commands.js';
+import { usersCommand } from './users-commands.js';
 
-/** One command of `node server/dist/cli/main.js <command>`. */
-export interface Command {
-  name: string;
-  /** One line for the list of commands. */
-  summary: string;
-  /** The full `--help` text. */
-  help: string;
-  /**
-   * Runs the command and resolves with the exit code (a server once it has stopped). Mistakes
-   * in the arguments are the command's to report, with exit code 2; anything it throws is
-   * reported here with exit code 1.
-   */
-  run(args: string[]): Promise<number>;
-}
+export type { Command } from './command.js';
 
 /** The commands of the server's command line; each lives in its own module. */
-const COMMANDS: readonly Command[] = [serveCommand];
+const COMMANDS: readonly Command[] = [
+  serveCommand,
+  importCommand,
+  exportCommand,
+  usersCommand,
+  adminsCommand,
+  newsCommand,
+  filesCommand,
+];
 
 function usage(): string {
   const width = Math.max(...COMMANDS.map((command) => command.name.length));
   const lines = COMMANDS.map((command) => `  ${command.name.padEnd(width)}  ${command.summary}`);
-  return `Usage: node server/dist/cli/main.js <command> [options]\n\nCommands:\n${lines.join('\n')}\n\nRun a command with --help for its options.`;
+  return `Usage: npm run server -- <command> [options]\n\nCommands:\n${lines.join('\n')}\n\nRun a command with --help for its options.`;
 }
 
 export async function main(argv: string[]): Promise<number> {
@@ -39,13 +40,18 @@ export async function main(argv: string[]): Promise<number> {
     return 2;
   }
   if (args.includes('--help') || args.includes('-h')) {
-    process.stdout.write(command.help + '\n');
+    process.stdout.write((command.helpFor?.(args) ?? command.help) + '\n');
     return 0;
   }
   try {
     return await command.run(args);
   } catch (error) {
-    process.stderr.write(`${command.name}: ${(error as Error).message}\n`);
+    const message = error instanceof Error ? error.message : String(error);
+    if (error instanceof UsageError) {
+      process.stderr.write(`${command.name}: ${message}\n\n${command.helpFor?.(args) ?? command.help}\n`);
+      return 2;
+    }
+    process.stderr.write(`${command.name}: ${message}\n`);
     return 1;
   }
 }

@@ -1,28 +1,38 @@
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { startAdminEndpoint, type AdminEndpoint } from '../admin-api/admin-endpoint.js';
+import { organiserApiOf } from '../admin-api/organiser-api.js';
+import { readFixedAccounts } from '../demo/demo-data.js';
+import { DEFAULT_DEMO_DIR, type DemoOutcome } from '../demo/load-demo.js';
+import { createLogger } from '../log.js';
 import { startServer, type RunningServer } from '../server.js';
-import type { Command } from './main.js';
-
-/** A mistake in how the command was called: reported with the usage, exit code 2. */
-class UsageError extends Error {}
+import { UsageError, type Command } from './command.js';
+import { print } from './output.js';
 
 export interface ServeSettings {
   port: number;
   host: string;
   dataDir: string;
   publicUrl: string | undefined;
+  /** The rules file; the repository's `database.rules.json` when not given. */
+  rules: string | undefined;
+  demo: boolean;
 }
 
 const HELP = `Usage: serve [--port 8100] [--host 127.0.0.1] [--data ./data] [--public-url URL]
+             [--rules FILE] [--demo]
 
 Serves the app, the realtime database, sign-in, the file store and the news on one port.
+While it runs, the other commands on the same data folder go through it.
 
   --port PORT        port to listen on (0 picks a free one)          default 8100
   --host HOST        interface to listen on; 0.0.0.0 for every one  default 127.0.0.1
   --data DIR         folder for the database and files (created)    default ./data
   --public-url URL   the address phones reach the server at, when it differs from
                      http://HOST:PORT (behind a proxy, or when HOST is 0.0.0.0)
+  --rules FILE       the access rules to enforce                    default database.rules.json
+  --demo             load the demo event first, if the data folder is empty
   --help             show this text`;
 
 /** Reads and checks the options, failing with a precise message before anything starts. */
@@ -38,6 +48,8 @@ export function parseServeArgs(args: string[]): ServeSettings {
         host: { type: 'string', default: '127.0.0.1' },
         data: { type: 'string', default: './data' },
         'public-url': { type: 'string' },
+        rules: { type: 'string' },
+        demo: { type: 'boolean', default: false },
       },
     }));
   } catch (error) {
@@ -55,7 +67,14 @@ export function parseServeArgs(args: string[]): ServeSettings {
       throw new UsageError(`--public-url must be an http:// or https:// address, not "${publicUrl}"`);
     }
   }
-  return { port, host: values.host, dataDir: resolve(values.data), publicUrl };
+  return {
+    port,
+    host: values.host,
+    dataDir: resolve(values.data),
+    publicUrl,
+    rules: values.rules === undefined ? undefined : resolve(values.rules),
+    demo: values.demo,
+  };
 }
 
 function prepareDataDir(dataDir: string): void {
@@ -68,15 +87,41 @@ function prepareDataDir(dataDir: string): void {
 }
 
 /** Stops the server on SIGINT or SIGTERM; resolves once it has stopped. */
-function stopOnSignal(server: RunningServer): Promise<void> {
+function stopOnSignal(server: RunningServer, endpoint: AdminEndpoint): Promise<void> {
   return new Promise((resolveStopped) => {
     const stop = (signal: string) => {
       process.stderr.write(`\n${signal}: stopping the server…\n`);
-      void server.stop().then(resolveStopped);
+      void endpoint
+        .close()
+        .then(() => server.stop())
+        .then(resolveStopped);
     };
     process.once('SIGINT', () => stop('SIGINT'));
     process.once('SIGTERM', () => stop('SIGTERM'));
   });
+}
+
+/**
+ * What a newcomer needs to walk through the demo: who to sign in as. A folder that already held
+ * an event lists the demo accounts it has, as after a second `npm start`.
+ */
+function printDemo(server: RunningServer, outcome: DemoOutcome): void {
+  const fixed = readFixedAccounts(DEFAULT_DEMO_DIR);
+  if (outcome.status === 'loaded') {
+    print(
+      `Demo event loaded: ${outcome.accounts} accounts (${outcome.admins} admins), ${outcome.posts} news posts, ` +
+        `${outcome.files} files.`,
+    );
+  } else {
+    print(`Demo event not loaded: ${outcome.reason}.`);
+  }
+  const accounts = fixed.accounts.filter((account) => server.auth.get(account.email) !== null);
+  if (accounts.length === 0) return;
+  print(
+    `Demo accounts (password "${fixed.password}"${outcome.status === 'loaded' ? '' : ' unless changed'}):`,
+  );
+  const width = Math.max(...accounts.map((account) => account.email.length));
+  for (const account of accounts) print(`  ${account.email.padEnd(width)}  ${account.about}`);
 }
 
 export const serveCommand: Command = {
@@ -84,23 +129,31 @@ export const serveCommand: Command = {
   summary: 'serve the app and its services on one port',
   help: HELP,
   async run(args) {
-    let settings: ServeSettings;
-    try {
-      settings = parseServeArgs(args);
-    } catch (error) {
-      if (!(error instanceof UsageError)) throw error;
-      process.stderr.write(`serve: ${error.message}\n\n${HELP}\n`);
-      return 2;
-    }
+    const settings = parseServeArgs(args);
     prepareDataDir(settings.dataDir);
     const server = await startServer({
       port: settings.port,
       host: settings.host,
       dataDir: settings.dataDir,
+      log: createLogger(),
       ...(settings.publicUrl ? { publicUrl: settings.publicUrl } : {}),
+      ...(settings.rules ? { rules: settings.rules } : {}),
+      ...(settings.demo ? { demo: true as const } : {}),
     });
-    process.stdout.write(`Brivalo server listening on ${server.url} (data in ${settings.dataDir})\n`);
-    await stopOnSignal(server);
+    let endpoint: AdminEndpoint;
+    try {
+      endpoint = await startAdminEndpoint({
+        api: organiserApiOf(server),
+        dataDir: settings.dataDir,
+        log: createLogger(),
+      });
+    } catch (error) {
+      await server.stop();
+      throw error;
+    }
+    print(`Brivalo server listening on ${server.url} (data in ${settings.dataDir})`);
+    if (server.demo) printDemo(server, server.demo);
+    await stopOnSignal(server, endpoint);
     return 0;
   },
 };

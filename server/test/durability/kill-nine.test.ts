@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { get, set } from 'firebase/database';
@@ -14,8 +14,16 @@ const CLIENTS = 6;
 const IN_FLIGHT = 16;
 
 let dataDir: string;
+/** The test writes where the event's rules let nobody: its own rules open that place. */
+let rulesArgs: string[];
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'brivalo-durability-'));
+  const rulesFile = join(dataDir, 'durable.rules.json');
+  writeFileSync(
+    rulesFile,
+    JSON.stringify({ rules: { durable: { '.read': 'auth != null', '.write': 'auth != null' } } }),
+  );
+  rulesArgs = ['--rules', rulesFile];
   const auth = createAuthService({ dataDir, log: createMemoryLogger() });
   for (let i = 0; i < CLIENTS; i++)
     await auth.accounts.create({ email: `writer${i}@example.com`, password: TEST_PASSWORD });
@@ -42,7 +50,7 @@ async function signedInClient(server: ServerProcess, index: number): Promise<Tes
 }
 
 test('every acknowledged write survives kill -9 mid-stream', async () => {
-  const first = await spawnServer(dataDir);
+  const first = await spawnServer(dataDir, rulesArgs);
   const acknowledged: Array<Set<number>> = Array.from({ length: CLIENTS }, () => new Set());
   const writers = await Promise.all(Array.from({ length: CLIENTS }, (_, i) => signedInClient(first, i)));
 
@@ -73,7 +81,7 @@ test('every acknowledged write survives kill -9 mid-stream', async () => {
   await closeAllClients();
   await Promise.allSettled(streams);
 
-  const second = await spawnServer(dataDir);
+  const second = await spawnServer(dataDir, rulesArgs);
   try {
     const reader = await signedInClient(second, 0);
     const stored = (await get(reader.ref('durable'))).val() as Record<string, Record<string, unknown>>;

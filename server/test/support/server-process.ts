@@ -25,7 +25,8 @@ export function buildCommandLine(): Promise<string> {
           types: ['node'],
           typeRoots: [join(REPO, 'node_modules/@types')],
           rootDir: join(REPO, 'server/src'),
-          outDir: join(dir, 'dist'),
+          // Laid out as in the repository, where the server finds its rules file and the demo.
+          outDir: join(dir, 'server/dist'),
           sourceMap: false,
           declaration: false,
         },
@@ -33,9 +34,11 @@ export function buildCommandLine(): Promise<string> {
       }),
     );
     // The compiled files resolve their packages from the repository's node_modules.
-    symlinkSync(join(REPO, 'node_modules'), join(dir, 'node_modules'));
+    for (const shared of ['node_modules', 'database.rules.json', 'demo']) {
+      symlinkSync(join(REPO, shared), join(dir, shared));
+    }
     await promisify(execFile)(process.execPath, [join(REPO, 'node_modules/typescript/bin/tsc'), '-p', dir]);
-    return join(dir, 'dist/cli/main.js');
+    return join(dir, 'server/dist/cli/main.js');
   })();
   return built;
 }

@@ -1,0 +1,88 @@
+import { fileURLToPath } from 'node:url';
+import { organiserApiOf, type OrganiserApi } from '../admin-api/organiser-api.js';
+import type { RunningServer } from '../server.js';
+import { readDemoData, type DemoAccount } from './demo-data.js';
+import { DemoFiles } from './demo-files.js';
+
+/** The repository's `demo/` folder, from the sources and from the build alike. */
+export const DEFAULT_DEMO_DIR = fileURLToPath(new URL('../../../demo', import.meta.url));
+
+export type DemoOutcome =
+  | {
+      status: 'loaded';
+      accounts: number;
+      admins: number;
+      posts: number;
+      files: number;
+      subtrees: string[];
+      /** The password of every demo account. */
+      password: string;
+    }
+  /** The data folder already held something, described by `reason`; nothing was changed. */
+  | { status: 'skipped'; reason: string };
+
+/** Account sign-ups hash passwords on the thread pool; this keeps it busy without queueing more. */
+const ACCOUNT_CONCURRENCY = 4;
+
+/** Why the event behind `api` is not empty, or null when it is. */
+async function contentsOf(api: OrganiserApi): Promise<string | null> {
+  const [tree, accounts, posts] = await Promise.all([api.get(''), api.listAccounts(), api.listNews()]);
+  const found = [
+    tree !== null ? 'data in the database' : '',
+    accounts.length > 0 ? `${accounts.length} accounts` : '',
+    posts.length > 0 ? `${posts.length} news posts` : '',
+  ].filter(Boolean);
+  return found.length > 0 ? `the data folder already holds ${found.join(', ')}` : null;
+}
+
+async function createAccounts(api: OrganiserApi, accounts: DemoAccount[], password: string): Promise<void> {
+  const queue = [...accounts];
+  const worker = async () => {
+    for (let account = queue.shift(); account; account = queue.shift()) {
+      await api.createAccount({ email: account.email, password, uid: account.uid });
+    }
+  };
+  await Promise.all(Array.from({ length: ACCOUNT_CONCURRENCY }, worker));
+}
+
+/**
+ * Loads the demo event into an empty event: accounts, files, news posts, and then the whole
+ * store in one write. An event that holds anything is left as it is. The data is read and
+ * checked before the first change, so a broken demo folder changes nothing.
+ */
+export async function loadDemo(api: OrganiserApi, demoDir = DEFAULT_DEMO_DIR): Promise<DemoOutcome> {
+  const contents = await contentsOf(api);
+  if (contents) return { status: 'skipped', reason: contents };
+
+  const data = readDemoData(demoDir);
+  const files = new DemoFiles(demoDir, api);
+  const [subtrees, posts] = await Promise.all([
+    files.resolve(data.subtrees, 'store'),
+    files.resolve(data.posts, 'news'),
+  ]);
+  await createAccounts(api, data.accounts, data.password);
+  // Oldest first, so that post ids grow with their dates as on a news site.
+  const byDate = [...posts].sort((a, b) => String(a.date ?? '').localeCompare(String(b.date ?? '')));
+  for (const post of byDate) await api.addNews(post);
+  await api.update('', subtrees);
+
+  return {
+    status: 'loaded',
+    accounts: data.accounts.length,
+    admins: data.accounts.filter((account) => account.admin).length,
+    posts: posts.length,
+    files: files.count,
+    subtrees: Object.keys(subtrees).sort(),
+    password: data.password,
+  };
+}
+
+/** Loads the demo into a server that has just started; a failure stops the server again. */
+export async function loadDemoInto(server: RunningServer, demoDir = DEFAULT_DEMO_DIR): Promise<DemoOutcome> {
+  try {
+    return await loadDemo(organiserApiOf(server), demoDir);
+  } catch (error) {
+    await server.stop();
+    throw error;
+  }
+}
