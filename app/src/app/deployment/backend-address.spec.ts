@@ -26,7 +26,7 @@ describe('backend address', () => {
 
   it('refuses a Firebase deployment with empty values, naming them', () => {
     const firebase = {
-      apiKey: 'AIzaSyExampleExampleExampleExample12345',
+      apiKey: 'public-web-api-key',
       authDomain: 'event.firebaseapp.com',
       databaseURL: '',
       projectId: 'event',
