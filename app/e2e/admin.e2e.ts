@@ -75,9 +75,13 @@ describe('an admin on this device', () => {
       await page.screenshot({ path: `${shotsDir}/admin.png` });
     }
     await toggle.click();
-    expect(await page.evaluate(() => localStorage.getItem('adminSettings'))).toBe(
-      JSON.stringify({ showHiddenMenuItems: true, showHiddenHomePageItems: false }),
-    );
+    const stored = JSON.stringify({ showHiddenMenuItems: true, showHiddenHomePageItems: false });
+    expect(
+      await eventually(
+        () => page.evaluate(() => localStorage.getItem('adminSettings')),
+        (text) => text === stored,
+      ),
+    ).toBe(stored);
 
     await admin.locator('ion-back-button').click();
     await waitForScreen(page, 'page-blog-news');

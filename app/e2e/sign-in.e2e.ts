@@ -1,8 +1,9 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import {
   dismissAlert,
+  eventually,
   fillSignIn,
   openPhone,
   readAlert,
@@ -14,6 +15,15 @@ import {
 import { type AppServer, startAppServer } from './support/app-server';
 import { launchChromium } from './support/chromium';
 import { ACCOUNTS, DEMO_PASSWORD } from './support/demo-fixture';
+
+/** The sign-in button's disabled state once the view has caught up with the typed text. */
+function buttonBecomes(page: Page, disabled: boolean): Promise<boolean> {
+  return eventually(
+    () => signInButtonDisabled(page),
+    (state) => state === disabled,
+    3000,
+  );
+}
 
 describe('signing in', () => {
   let server: AppServer;
@@ -55,13 +65,13 @@ describe('signing in', () => {
     expect(screensSeen).toEqual(['page-splash-screen: SplashScreen', 'page-login: ']);
     expect(page.url()).toMatch(/#\/login$/);
 
-    expect(await signInButtonDisabled(page)).toBe(true);
+    expect(await buttonBecomes(page, true)).toBe(true);
     await page.locator('page-login ion-input[type="email"] input').fill('deltagare@brivalo.test');
-    expect(await signInButtonDisabled(page)).toBe(true);
+    expect(await buttonBecomes(page, true)).toBe(true);
     await page.locator('page-login ion-input[type="password"] input').fill('x');
-    expect(await signInButtonDisabled(page)).toBe(false);
+    expect(await buttonBecomes(page, false)).toBe(false);
     await page.locator('page-login ion-input[type="email"] input').fill('');
-    expect(await signInButtonDisabled(page)).toBe(true);
+    expect(await buttonBecomes(page, true)).toBe(true);
     expect(await page.locator('page-login ion-button.sign-in').innerText()).toBe('Logga in');
     await context.close();
   });
@@ -109,7 +119,7 @@ describe('signing in', () => {
     const emailField = page.locator('page-login ion-input[type="email"] input');
     expect(await emailField.inputValue()).toBe(email);
     expect(await emailField.isEditable()).toBe(true);
-    expect(await signInButtonDisabled(page)).toBe(false);
+    expect(await buttonBecomes(page, false)).toBe(false);
     await context.close();
   });
 
