@@ -1,3 +1,4 @@
+import { statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { contentTypeFor } from '../admin-api/file-types.js';
@@ -27,6 +28,20 @@ export class DemoFiles {
     return this.uploads.size;
   }
 
+  /**
+   * Throws for the first reference in `value` that names no file below the demo folder, so that
+   * a broken demo is refused before anything is put into the file store.
+   */
+  check(value: unknown, where: string): void {
+    if (typeof value === 'string' && value.startsWith(DEMO_FILE_PREFIX)) {
+      this.fileOf(value, where);
+    } else if (typeof value === 'object' && value !== null) {
+      for (const [key, child] of Object.entries(value)) {
+        this.check(child, Array.isArray(value) ? `${where}[${key}]` : `${where}/${key}`);
+      }
+    }
+  }
+
   /** A copy of `value` with every `@demo/` reference replaced; `where` names it in errors. */
   async resolve<T>(value: T, where: string): Promise<T> {
     return (await this.resolveValue(value, where)) as T;
@@ -49,26 +64,38 @@ export class DemoFiles {
     return value;
   }
 
-  private upload(reference: string, where: string): Promise<string> {
+  /** The path below the demo folder that `reference` names; throws unless it is a file there. */
+  private fileOf(reference: string, where: string): string {
     const path = reference.slice(DEMO_FILE_PREFIX.length);
-    if (!DEMO_PATH.test(path)) {
-      return Promise.reject(new Error(`${where}: "${reference}" is not a path below the demo folder`));
+    if (!DEMO_PATH.test(path))
+      throw new Error(`${where}: "${reference}" is not a path below the demo folder`);
+    let isFile = false;
+    try {
+      isFile = statSync(join(this.demoDir, path)).isFile();
+    } catch (error) {
+      throw new Error(`${where}: cannot read "${reference}" (${(error as Error).message})`);
+    }
+    if (!isFile) throw new Error(`${where}: "${reference}" is not a file`);
+    return path;
+  }
+
+  private upload(reference: string, where: string): Promise<string> {
+    let path: string;
+    try {
+      path = this.fileOf(reference, where);
+    } catch (error) {
+      return Promise.reject(error);
     }
     let upload = this.uploads.get(path);
     if (!upload) {
-      upload = this.put(path, reference, where);
+      upload = this.put(path);
       this.uploads.set(path, upload);
     }
     return upload;
   }
 
-  private async put(path: string, reference: string, where: string): Promise<string> {
-    let bytes: Buffer;
-    try {
-      bytes = await readFile(join(this.demoDir, path));
-    } catch (error) {
-      throw new Error(`${where}: cannot read "${reference}" (${(error as Error).message})`);
-    }
+  private async put(path: string): Promise<string> {
+    const bytes = await readFile(join(this.demoDir, path));
     const stored = await this.api.putFile(`demo/${path}`, bytes.toString('base64'), contentTypeFor(path));
     return stored.path;
   }

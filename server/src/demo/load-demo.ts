@@ -56,6 +56,8 @@ export async function loadDemo(api: OrganiserApi, demoDir = DEFAULT_DEMO_DIR): P
 
   const data = readDemoData(demoDir);
   const files = new DemoFiles(demoDir, api);
+  files.check(data.subtrees, 'store');
+  files.check(data.posts, 'news');
   const [subtrees, posts] = await Promise.all([
     files.resolve(data.subtrees, 'store'),
     files.resolve(data.posts, 'news'),
