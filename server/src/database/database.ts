@@ -8,7 +8,7 @@ import { ChangeFeed } from './change-feed.js';
 import { CommitQueue } from './commit-queue.js';
 import { deliverUntagged, type AppliedWrite } from './delivery.js';
 import { ListenRegistry, type Listen } from './listen.js';
-import { listenRevoked } from './messages.js';
+import { dataUpdate, listenRevoked } from './messages.js';
 import { Outbox } from './outbox.js';
 import { OverlayView } from './overlay-view.js';
 import { pathToString } from './path.js';
@@ -16,9 +16,18 @@ import { resolveServerValues } from './resolve-server-values.js';
 import { listenKey } from './read-requests.js';
 import { ClientSession, type SessionSocket } from './session.js';
 import { DataTree, type Replaced } from './tree.js';
+import type { JsonValue, Path } from '../json.js';
+import type { Query } from './query.js';
+import { computeWindow, windowValue } from './query-window.js';
+import { TaggedWindows } from './tagged-windows.js';
 
 export interface DatabaseOptions {
   store: SqliteStore;
+  /**
+   * Answer query listens with their window only, tagged (the default), instead of the whole
+   * location untagged.
+   */
+  taggedWindows?: boolean;
   policy: AccessPolicy;
   verifyIdToken: TokenVerifier;
   log: Logger;
@@ -48,6 +57,7 @@ export class RealtimeDatabase {
   readonly now: () => number;
   readonly changes: ChangeFeed;
   private readonly listens = new ListenRegistry<ClientSession>();
+  private readonly windows: TaggedWindows<ClientSession> | null;
   private readonly sessions = new Set<ClientSession>();
   private readonly commits: CommitQueue;
 
@@ -57,6 +67,7 @@ export class RealtimeDatabase {
     this.now = options.now ?? Date.now;
     this.tree = new DataTree(options.store.loadTree());
     this.access = new AccessChecks(options.policy, this.tree, this.log, this.now);
+    this.windows = options.taggedWindows === false ? null : new TaggedWindows(this.tree);
     this.commits = new CommitQueue(options.store, this.tree, this.outbox, this.log, (outcome, lost) => {
       for (const sink of lost) if (sink instanceof ClientSession) sink.disconnect();
       if (outcome.committed) this.changes.dispatch(outcome.jobEvents);
@@ -81,7 +92,7 @@ export class RealtimeDatabase {
     session.state = 'closed';
     this.sessions.delete(session);
     if (session.credential) clearTimeout(session.credential.expiry);
-    for (const listen of session.listens.values()) this.listens.remove(listen);
+    for (const listen of session.listens.values()) this.forget(listen);
     session.listens.clear();
     const queued = session.onDisconnect.take();
     if (queued.length === 0) return;
@@ -93,17 +104,36 @@ export class RealtimeDatabase {
     this.applyWrite({ kind: 'merge', path: [], operations });
   }
 
-  openListen(listen: Listen<ClientSession>): void {
+  /** Starts a listen; returns its first answer, the data it covers now. */
+  openListen(listen: Listen<ClientSession>): string {
     const key = listenKey(listen.path, listen.tag);
     const existing = listen.listener.listens.get(key);
-    if (existing) this.listens.remove(existing);
+    if (existing) this.forget(existing);
     listen.listener.listens.set(key, listen);
     this.listens.add(listen);
+    if (this.windows && this.windowed(listen)) return this.windows.open(listen);
+    return dataUpdate(listen.path, JSON.stringify(this.tree.get(listen.path)));
   }
 
   closeListen(listen: Listen<ClientSession>): void {
     listen.listener.listens.delete(listenKey(listen.path, listen.tag));
+    this.forget(listen);
+  }
+
+  /** What a one-shot read of `query` at `path` answers: the window when windows are on. */
+  read(path: Path, query: Query | null): JsonValue | null {
+    const location = this.tree.get(path);
+    if (!this.windows || query === null) return location;
+    return windowValue(computeWindow(location, query), location);
+  }
+
+  private forget(listen: Listen<ClientSession>): void {
     this.listens.remove(listen);
+    this.windows?.close(listen);
+  }
+
+  private windowed(listen: Listen<ClientSession>): boolean {
+    return this.windows !== null && listen.tag !== null && listen.query !== null;
   }
 
   /** Takes the read decisions of these listens again and revokes those now refused. */
@@ -147,7 +177,10 @@ export class RealtimeDatabase {
 
     const concerned = new Set<Listen<ClientSession>>();
     for (const operation of write.operations) this.listens.concernedBy(operation.path, concerned);
-    deliverUntagged(write, concerned, this.tree, (session, text) => this.outbox.send(session, text));
+    const send = (session: ClientSession, text: string) => this.outbox.send(session, text);
+    const plain = [...concerned].filter((listen) => !this.windowed(listen));
+    deliverUntagged(write, plain, this.tree, send);
+    this.windows?.deliver(write.operations, send);
   }
 
   /** Resolves once everything written so far is on disk (false if its commit failed). */

@@ -1,7 +1,7 @@
 import type { Path } from '../json.js';
 import type { ReadDecision } from './access-policy.js';
 import type { Listen } from './listen.js';
-import { dataUpdate, listenOk, response } from './messages.js';
+import { listenOk, response } from './messages.js';
 import { pathToString } from './path.js';
 import type { ClientRequest } from './protocol.js';
 import type { ClientSession, RequestContext } from './session.js';
@@ -16,8 +16,8 @@ export function listenKey(path: Path, tag: number | null): string {
 }
 
 /**
- * `q`: the data at the location first, then the ok. The whole location travels untagged, so
- * the SDK applies it to every view it keeps there and orders, filters and limits it itself.
+ * `q`: the data first, then the ok. A plain listen gets the whole location; a query listen (the
+ * SDK tags those) gets its window, tagged.
  */
 export function handleListen({ db, session, requestId }: RequestContext, request: ListenRequest): void {
   const decision = readDecision(db, session, requestId, request.path);
@@ -29,8 +29,7 @@ export function handleListen({ db, session, requestId }: RequestContext, request
     query: request.query,
     dependsOn: decision.dependsOn,
   };
-  db.openListen(listen);
-  session.send(dataUpdate(request.path, JSON.stringify(db.tree.get(request.path))));
+  session.send(db.openListen(listen));
   session.send(listenOk(requestId));
 }
 
@@ -43,7 +42,7 @@ export function handleUnlisten({ db, session }: RequestContext, request: Unliste
 /** `g`: a one-shot read. */
 export function handleGet({ db, session, requestId }: RequestContext, request: GetRequest): void {
   if (!readDecision(db, session, requestId, request.path)) return;
-  session.send(response(requestId, 'ok', db.tree.get(request.path)));
+  session.send(response(requestId, 'ok', db.read(request.path, request.query)));
 }
 
 /** The policy's decision when it allows the read; otherwise answers `permission_denied`. */

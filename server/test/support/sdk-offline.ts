@@ -8,6 +8,7 @@ import {
   ref,
   set,
   type DataSnapshot,
+  type QueryConstraint,
 } from 'firebase/database';
 
 /**
@@ -24,9 +25,12 @@ export async function withOfflineSdk<T>(work: (sdk: OfflineSdk) => Promise<T>): 
   let writes = 0;
   const sdk: OfflineSdk = {
     async snapshot(value, orderBy) {
+      return this.query(value, ...(orderBy === undefined ? [] : [orderByChild(orderBy)]));
+    },
+    async query(value, ...constraints) {
       const location = ref(db, `w${++writes}`);
       void set(location, value).catch(() => undefined);
-      const target = orderBy === undefined ? location : query(location, orderByChild(orderBy));
+      const target = constraints.length === 0 ? location : query(location, ...constraints);
       // The event fires inside onValue itself, before it could return an unsubscribe function.
       return new Promise((resolve) => onValue(target, resolve, { onlyOnce: true }));
     },
@@ -41,6 +45,8 @@ export async function withOfflineSdk<T>(work: (sdk: OfflineSdk) => Promise<T>): 
 export interface OfflineSdk {
   /** The SDK's snapshot of `value`, its children ordered by `orderBy` if given. */
   snapshot(value: unknown, orderBy?: string): Promise<DataSnapshot>;
+  /** What the SDK shows for a query over `value`, computed by the SDK alone. */
+  query(value: unknown, ...constraints: QueryConstraint[]): Promise<DataSnapshot>;
 }
 
 /** The hash the SDK computes for a snapshot's node (what it sends with a transaction). */
