@@ -54,3 +54,43 @@ export async function signInWithPassword(
     }
   }
 }
+
+export interface ServeProcess {
+  url: string;
+  port: number;
+  /** Everything it printed on standard output so far. */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+/**
+ * Runs `serve` in a process of its own and resolves once its standard output matches `ready`
+ * (what it prints after it listens, such as the demo accounts).
+ */
+export async function startServe(args: string[], ready: RegExp): Promise<ServeProcess> {
+  const main = await buildCommandLine();
+  const child = spawn(process.execPath, [main, 'serve', '--port', '0', ...args], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.stderr.on('data', (chunk) => (stderr += String(chunk)));
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.on('data', (chunk) => {
+      stdout += String(chunk);
+      if (ready.test(stdout)) resolve();
+    });
+    void exited.then(() => reject(new Error(`serve exited before it was ready:\n${stdout}\n${stderr}`)));
+  });
+  const url = /listening on (http:\/\/\S+)/.exec(stdout)?.[1] ?? '';
+  return {
+    url,
+    port: Number(new URL(url).port),
+    output: () => stdout,
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}

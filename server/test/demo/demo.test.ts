@@ -1,0 +1,209 @@
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { get } from 'firebase/database';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { organiserApiOf } from '../../src/admin-api/organiser-api.js';
+import type { JsonObject, JsonValue } from '../../src/json.js';
+import { loadDemo } from '../../src/demo/load-demo.js';
+import { createMemoryLogger } from '../../src/log.js';
+import { loadRulesFile } from '../../src/rules/index.js';
+import { DEFAULT_RULES_FILE, startServer, type RunningServer } from '../../src/server.js';
+import { closeAllClients, connectClient } from '../support/sdk-client.js';
+import { signInWithPassword, startServe, type ServeProcess } from '../cli/run-cli.js';
+import { claimsFor, treeView } from '../rules/tree.js';
+
+const DEMO_DIR = fileURLToPath(new URL('../../../demo', import.meta.url));
+const REGISTRY = fileURLToPath(new URL('../../../app/src/app/page-registry.ts', import.meta.url));
+const FIXED = [
+  'deltagare@brivalo.test',
+  'deltagare2@brivalo.test',
+  'ny@brivalo.test',
+  'admin@brivalo.test',
+  'vakt@brivalo.test',
+];
+
+let work: string;
+beforeAll(() => {
+  work = mkdtempSync(join(tmpdir(), 'brivalo-demo-'));
+});
+afterAll(async () => {
+  await closeAllClients();
+  rmSync(work, { recursive: true, force: true });
+});
+
+const startOn = (dataDir: string, demo?: string | true): Promise<RunningServer> =>
+  startServer({
+    port: 0,
+    dataDir,
+    log: createMemoryLogger(),
+    staticDir: join(work, 'none'),
+    ...(demo ? { demo } : {}),
+  });
+
+/** Every string of a tree, with where it stands. */
+function strings(value: JsonValue | null, at = ''): Array<[string, string]> {
+  if (typeof value === 'string') return [[at, value]];
+  if (typeof value !== 'object' || value === null) return [];
+  return Object.entries(value).flatMap(([key, child]) => strings(child, `${at}/${key}`));
+}
+
+describe('serve --demo on a fresh data folder, as npm start runs it', () => {
+  let dataDir: string;
+  let server: ServeProcess;
+  const serveDemo = () => startServe(['--data', dataDir, '--demo'], /vakt@brivalo\.test/);
+
+  beforeAll(async () => {
+    dataDir = join(work, 'fresh');
+    server = await serveDemo();
+  }, 60_000);
+  afterAll(() => server.stop());
+
+  it('prints where it listens, the fixed accounts and their password', () => {
+    const output = server.output();
+    expect(output).toMatch(/^Brivalo server listening on http:\/\/127\.0\.0\.1:\d+ /);
+    expect(output).toMatch(/Demo event loaded: \d+ accounts/);
+    expect(output).toMatch(/password "brivalo-demo"/);
+    for (const email of FIXED) expect(output).toContain(email);
+  });
+
+  it('lets a demo participant sign in and read the directory, with pictures the server serves', async () => {
+    const client = connectClient(server);
+    const uid = await signInWithPassword(client, server.url, 'deltagare@brivalo.test', 'brivalo-demo');
+    const directory = (await get(client.ref('user_data'))).val() as Record<string, JsonObject>;
+    expect(Object.keys(directory).length).toBeGreaterThanOrEqual(65);
+    expect(directory[uid]).toMatchObject({ email: 'deltagare@brivalo.test', isSetup: true });
+    const picture = (directory[uid]?.profile_picture as { url_high: string }).url_high;
+    expect(picture).toMatch(/^\/v0\/b\/[^/]+\/o\/demo%2Fpictures%2Fportraits%2F.+\?alt=media&token=/);
+    const download = await fetch(new URL(picture, server.url));
+    expect(download.headers.get('content-type')).toBe('image/jpeg');
+  });
+
+  it('serves at least five news posts, one a video post, whose pages and pictures open', async () => {
+    const feed = (await (await fetch(`${server.url}/Brivalo/api/get_posts?count=1000`)).json()) as {
+      posts: Array<{
+        url: string;
+        categories: Array<{ slug: string }>;
+        thumbnail_images: { medium: { url: string } };
+      }>;
+    };
+    expect(feed.posts.length).toBeGreaterThanOrEqual(5);
+    expect(feed.posts.filter((post) => post.categories[0]?.slug === 'video')).toHaveLength(1);
+    for (const post of feed.posts) {
+      expect(post.url.startsWith(`${server.url}/news/`)).toBe(true);
+      expect((await fetch(post.url)).status).toBe(200);
+      expect((await fetch(post.thumbnail_images.medium.url)).status).toBe(200);
+    }
+  });
+
+  it('leaves the folder as it is at the next start, and still lists the accounts', async () => {
+    await server.stop();
+    server = await serveDemo();
+    const again = server.output();
+    expect(again).toMatch(
+      /Demo event not loaded: the data folder already holds data in the database, \d+ accounts, \d+ news posts/,
+    );
+    expect(again).not.toMatch(/Demo event loaded/);
+  });
+});
+
+describe('the demo event', () => {
+  let server: RunningServer;
+  let tree: JsonObject;
+
+  beforeAll(async () => {
+    server = await startOn(join(work, 'inspected'), true);
+    tree = (await server.admin.get('')) as JsonObject;
+  }, 60_000);
+  afterAll(() => server.stop());
+
+  it('puts every file it names into the file store and leaves no @demo reference', async () => {
+    const addresses = strings(tree).filter(([, value]) => value.startsWith('/v0/b/'));
+    expect(addresses.length).toBeGreaterThan(30);
+    expect(strings(tree).filter(([, value]) => value.startsWith('@demo/'))).toEqual([]);
+    for (const [address, at] of new Map(addresses.map(([at, address]) => [address, at]))) {
+      expect((await fetch(new URL(address, server.url))).status, at).toBe(200);
+    }
+  });
+
+  it('has records every participant can save back unchanged under the rules', () => {
+    const policy = loadRulesFile(DEFAULT_RULES_FILE);
+    const records = Object.entries(tree.user_data as Record<string, JsonObject>);
+    expect(records.length).toBeGreaterThanOrEqual(65);
+    const refused = records.filter(([uid, record]) => {
+      const operations = Object.entries(record).map(([field, value]) => ({
+        path: ['user_data', uid, field],
+        value,
+      }));
+      return !policy.canWrite(claimsFor(uid), operations, treeView(tree), treeView(tree), Date.now()).allowed;
+    });
+    expect(refused.map(([uid]) => uid)).toEqual([]);
+  });
+
+  it('has the fixed accounts, crew, guards, admins, tickets, seating and the menu the app needs', () => {
+    const records = Object.values(tree.user_data as Record<string, JsonObject>);
+    const byEmail = new Map(records.map((record) => [record.email, record]));
+    expect(byEmail.get('ny@brivalo.test')?.isSetup).toBeUndefined();
+    expect(byEmail.get('vakt@brivalo.test')).toMatchObject({ isVekter: true, isSetup: true });
+    expect(Object.keys(tree.admins as JsonObject).length).toBeGreaterThanOrEqual(2);
+    expect(records.filter((record) => record.isCrew === true).length).toBeGreaterThan(2);
+    expect(records.filter((record) => record.isVekter === true).length).toBeGreaterThan(2);
+    expect(records.filter((record) => typeof record.ticket === 'string').length).toBeGreaterThan(
+      records.length / 2,
+    );
+    expect(Object.keys(tree.seating as JsonObject).length).toBeGreaterThan(records.length / 2);
+    expect(tree.features).toEqual({ TICKET: true });
+
+    // A menu entry that names no screen of the registry would do nothing when tapped.
+    const pageNames = new Set(readFileSync(REGISTRY, 'utf8').match(/(?<=^ {2}')\w+Page(?=',$)/gm));
+    expect(pageNames.size).toBe(40);
+    const entries = Object.values(tree.menu_items as Record<string, JsonObject>);
+    const unknown = entries.filter((entry) => entry.type === 'PAGE' && !pageNames.has(String(entry.action)));
+    expect(unknown).toEqual([]);
+    expect(new Set(entries.map((entry) => entry.type))).toEqual(new Set(['PAGE', 'URL', 'EMAIL', 'PHONE']));
+    expect(entries.some((entry) => entry.isActive === false)).toBe(true);
+  });
+});
+
+describe('loading a broken demo folder', () => {
+  function demoFolder(name: string, menu: JsonValue): string {
+    const dir = join(work, name);
+    mkdirSync(join(dir, 'store'), { recursive: true });
+    cpSync(join(DEMO_DIR, 'pictures/portraits/portrait-01.jpg'), join(dir, 'portrait.jpg'));
+    const account = {
+      uid: 'u1',
+      email: 'u1@brivalo.test',
+      record: { firstName: 'U', profile: '@demo/portrait.jpg' },
+    };
+    writeFileSync(
+      join(dir, 'accounts.json'),
+      JSON.stringify({ password: 'brivalo-demo', accounts: [account] }),
+    );
+    writeFileSync(join(dir, 'store/menu_items.json'), JSON.stringify(menu));
+    return dir;
+  }
+
+  it.each([
+    [
+      'a file that is not there',
+      { m1: { icon: '@demo/missing.png' } },
+      /store\/menu_items\/m1\/icon: cannot read "@demo\/missing\.png"/,
+    ],
+    [
+      'a path out of the demo folder',
+      { m1: { icon: '@demo/../accounts.json' } },
+      /"@demo\/\.\.\/accounts\.json" is not a path below the demo folder/,
+    ],
+  ])('refuses %s and loads nothing', async (name, menu, message) => {
+    const server = await startOn(join(work, `data-${name.replaceAll(' ', '-')}`));
+    try {
+      const api = organiserApiOf(server);
+      await expect(loadDemo(api, demoFolder(name.replaceAll(' ', '-'), menu))).rejects.toThrow(message);
+      expect(await server.admin.get('')).toBeNull();
+      expect(server.auth.list()).toEqual([]);
+    } finally {
+      await server.stop();
+    }
+  });
+});
