@@ -47,11 +47,13 @@ export async function main(argv: string[]): Promise<number> {
     return await command.run(args);
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
+    // "users add: …" for a subcommand, which is the first argument of a command that has them.
+    const label = command.helpFor && args[0] && !args[0].startsWith('-') ? `${name} ${args[0]}` : name;
     if (error instanceof UsageError) {
-      process.stderr.write(`${command.name}: ${message}\n\n${command.helpFor?.(args) ?? command.help}\n`);
+      process.stderr.write(`${label}: ${message}\n\n${command.helpFor?.(args) ?? command.help}\n`);
       return 2;
     }
-    process.stderr.write(`${command.name}: ${message}\n`);
+    process.stderr.write(`${label}: ${message}\n`);
     return 1;
   }
 }

@@ -31,7 +31,8 @@ const addCommand: Command = {
 Creates the account and its user_data record (without isSetup, so the participant goes
 through the first-run setup at the first sign-in).
 
-  --first-name NAME, --last-name NAME   the participant's name (required)
+  --first-name NAME  the first name (required)
+  --last-name NAME   the last name (required)
   --department TEXT  the department (tavAvdeling)
   --station TEXT     the store or station (tavStasjon)
   --job-code CODE    S, SM or SMM (tavJobTitle)

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -165,8 +165,10 @@ describe('the admin endpoint', () => {
     });
   }
 
-  it("answers only a call that carries the data folder's secret", async () => {
-    const secret = readFileSync(join(dataDir, 'admin-secret'), 'utf8').trim();
+  it("answers only a call that carries the data folder's secret, readable by its owner alone", async () => {
+    const secretFile = join(dataDir, 'admin-secret');
+    expect(statSync(secretFile).mode & 0o777).toBe(0o600);
+    const secret = readFileSync(secretFile, 'utf8').trim();
     expect(await call(`Bearer ${secret}`)).toBe(200);
     expect(await call(null)).toBe(401);
     expect(await call(`Bearer ${secret.slice(0, -1)}${secret.endsWith('A') ? 'B' : 'A'}`)).toBe(401);
