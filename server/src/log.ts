@@ -26,8 +26,10 @@ export const stderrSink: LogSink = ({ level, event, fields }) => {
 };
 
 export function createLogger(sink: LogSink = stderrSink): Logger {
-  const emit = (level: LogLevel) => (event: string, fields: Record<string, unknown> = {}) =>
-    sink({ level, event, fields });
+  const emit =
+    (level: LogLevel) =>
+    (event: string, fields: Record<string, unknown> = {}) =>
+      sink({ level, event, fields });
   return { info: emit('info'), warn: emit('warn'), error: emit('error') };
 }
 
