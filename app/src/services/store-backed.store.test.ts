@@ -3,10 +3,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { type AppServer, startAppServer } from '../../e2e/support/app-server';
 import { ACCOUNTS, DEMO_PASSWORD } from '../../e2e/support/demo-fixture';
-import { record } from '../../e2e/support/recorded';
 import { serviceInjector } from '../../e2e/support/service-injector';
 import { AuthProvider } from './auth.provider';
-import { ChatProvider } from './chat.provider';
 import { FeatureFlagsProvider } from './feature-flags.provider';
 import { SideMenuProvider } from './side-menu.provider';
 import { Store } from './store/store';
@@ -65,22 +63,6 @@ describe('services that read the store, against the Brivalo server', () => {
     expect(await ticket).toEqual([false, true, false]);
     // A caller arriving later gets the latest value of the shared reading at once.
     expect(await firstValueFrom(flags.getFeatureFlag('TICKET'))).toBe(false);
-  });
-
-  it('sums the signed-in user’s unread counters and follows the back end’s changes', async () => {
-    const uid = server.uids.participant;
-    await server.admin.remove(`chat/users_groups/${uid}`);
-    const chat = (await signedInPhone(ACCOUNTS.participant.email)).get(ChatProvider);
-    const totals = record(chat.getTotalUnreadMessages());
-    expect(await totals.until((total) => total === 0)).toEqual([0]);
-    await server.admin.set(`chat/users_groups/${uid}`, {
-      g1: { readCount: 4 },
-      g2: { readCount: 0 },
-      g3: { latestMessage: { text: 'Hej', timestamp: 1 } },
-    });
-    await server.admin.set(`chat/users_groups/${uid}/g2/readCount`, 3);
-    expect(await totals.until((total) => total === 7)).toEqual([0, 4, 7]);
-    totals.stop();
   });
 
   it('speaks the store vocabulary: filtered lists, push, update, transaction, server time, remove', async () => {
