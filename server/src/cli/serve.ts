@@ -151,9 +151,11 @@ export const serveCommand: Command = {
       await server.stop();
       throw error;
     }
+    // The handlers go in before the announcement: whoever waits for it may signal at once.
+    const stopped = stopOnSignal(server, endpoint);
     print(`Brivalo server listening on ${server.url} (data in ${settings.dataDir})`);
     if (server.demo) printDemo(server, server.demo);
-    await stopOnSignal(server, endpoint);
+    await stopped;
     return 0;
   },
 };

@@ -2,7 +2,7 @@ import type { AccessPolicy } from './access-policy.js';
 import type { TokenVerifier } from '../auth/token-verifier.js';
 import type { Logger } from '../log.js';
 import { leafRows } from '../persistence/leaf-rows.js';
-import type { SqliteStore, StoredChange } from '../persistence/sqlite-store.js';
+import type { Batch, StoredChange, StoredJobEvent } from '../persistence/sqlite-store.js';
 import { AccessChecks } from './access.js';
 import { ChangeFeed } from './change-feed.js';
 import { CommitQueue } from './commit-queue.js';
@@ -21,8 +21,16 @@ import type { Query } from './query.js';
 import { computeWindow, windowValue } from './query-window.js';
 import { TaggedWindows } from './tagged-windows.js';
 
+/** Where the tree is kept on disk (the SQLite store). */
+export interface DatabaseStore {
+  loadTree(): JsonValue | null;
+  loadJobEvents(): StoredJobEvent[];
+  /** Makes a batch durable, or throws having written none of it. */
+  commit(batch: Batch): void;
+}
+
 export interface DatabaseOptions {
-  store: SqliteStore;
+  store: DatabaseStore;
   /**
    * Answer query listens with their window only, tagged (the default), instead of the whole
    * location untagged.

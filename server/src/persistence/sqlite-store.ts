@@ -47,7 +47,8 @@ export class SqliteStore {
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true });
     const file = join(dataDir, 'database.sqlite');
-    this.db = new Database(file);
+    // No busy timeout: a data folder held by another server is an error now, not in five seconds.
+    this.db = new Database(file, { timeout: 0 });
     try {
       this.db.pragma('locking_mode = EXCLUSIVE');
       this.db.pragma('auto_vacuum = INCREMENTAL');
@@ -109,8 +110,9 @@ export class SqliteStore {
   /** Folds the WAL back into the file and returns freed pages, keeping both bounded. */
   compact(): void {
     this.commitsSinceCompaction = 0;
-    this.db.pragma('wal_checkpoint(TRUNCATE)');
+    // Freed pages are released through the WAL; the checkpoint then shrinks the file itself.
     this.db.pragma('incremental_vacuum');
+    this.db.pragma('wal_checkpoint(TRUNCATE)');
   }
 
   close(): void {

@@ -25,6 +25,8 @@ export interface TestServerOptions {
   policy?: AccessPolicy;
   dataDir?: string;
   port?: number;
+  /** The app's files; by default a folder that does not exist, so that none are served. */
+  staticDir?: string;
 }
 
 /** Everyone may read and write everything: for tests about the data model, not access. */
@@ -42,7 +44,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     dataDir,
     policy: options.policy ?? openPolicy,
     log,
-    staticDir: join(dataDir, 'no-app'),
+    staticDir: options.staticDir ?? join(dataDir, 'no-app'),
   });
   const testServer: TestServer = {
     server,

@@ -1,0 +1,91 @@
+import { set } from 'firebase/database';
+import { afterEach, expect, test } from 'vitest';
+import type { CommittedChange } from '../../src/database/change-feed.js';
+import { closeAllClients, connectClient } from '../support/sdk-client.js';
+import { startTestServer, type TestServer } from '../support/test-server.js';
+import { eventually } from '../support/wait.js';
+
+let server: TestServer | null = null;
+afterEach(async () => {
+  await closeAllClients();
+  await server?.dispose();
+  server = null;
+});
+
+/** Registers a job that records what it is handed. */
+function record(target: TestServer, name: string, pattern: string, fail = () => false) {
+  const changes: CommittedChange[] = [];
+  target.server.admin.onCommitted(name, pattern, (change) => {
+    if (fail()) throw new Error('the job failed');
+    changes.push(change);
+  });
+  return changes;
+}
+
+test('a job is handed each changed location matching its pattern, once, with before and after', async () => {
+  server = await startTestServer();
+  const changes = record(server, 'messages', 'chat/{group}/{message}');
+  const client = connectClient(server);
+  await set(client.ref('chat/g1/m1'), { text: 'hi' });
+  await server.server.admin.update('chat', { 'g1/m1/text': 'edited', 'g2/m9': { text: 'new' } });
+  await server.server.admin.set('chat/g1', { m1: { text: 'edited' } });
+  await server.server.admin.set('elsewhere/g1/m1', 'not matched');
+  await server.server.admin.remove('chat');
+  await eventually(() => changes.length === 5);
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(changes).toEqual([
+    {
+      path: ['chat', 'g1', 'm1'],
+      params: { group: 'g1', message: 'm1' },
+      before: null,
+      after: { text: 'hi' },
+    },
+    {
+      path: ['chat', 'g1', 'm1'],
+      params: { group: 'g1', message: 'm1' },
+      before: { text: 'hi' },
+      after: { text: 'edited' },
+    },
+    {
+      path: ['chat', 'g2', 'm9'],
+      params: { group: 'g2', message: 'm9' },
+      before: null,
+      after: { text: 'new' },
+    },
+    // Setting chat/g1 to what it already held changed nothing; removing chat changed both messages.
+    {
+      path: ['chat', 'g1', 'm1'],
+      params: { group: 'g1', message: 'm1' },
+      before: { text: 'edited' },
+      after: null,
+    },
+    {
+      path: ['chat', 'g2', 'm9'],
+      params: { group: 'g2', message: 'm9' },
+      before: { text: 'new' },
+      after: null,
+    },
+  ]);
+});
+
+test('a change a job has not finished is offered again after a restart, and only until it finishes', async () => {
+  const initial = await startTestServer();
+  server = initial;
+  let failing = true;
+  const first = record(initial, 'counter', 'likes/{post}', () => failing);
+  await initial.server.admin.set('likes/p1', { ann: true });
+  await eventually(() => initial.logged('job.failed').length === 1);
+  expect(first).toEqual([]);
+
+  server = await initial.restart();
+  failing = false;
+  const second = record(server, 'counter', 'likes/{post}', () => failing);
+  await eventually(() => second.length === 1);
+  expect(second[0]).toMatchObject({ path: ['likes', 'p1'], before: null, after: { ann: true } });
+
+  server = await server.restart();
+  const third = record(server, 'counter', 'likes/{post}');
+  await server.server.admin.set('likes/p2', { ben: true });
+  await eventually(() => third.length === 1);
+  expect(third.map((change) => change.path)).toEqual([['likes', 'p2']]);
+});
