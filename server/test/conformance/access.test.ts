@@ -1,19 +1,27 @@
 import { limitToLast, onValue, query, set, update, type Query } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { AccessPolicy } from '../../src/database/access-policy.js';
+import { RawClient } from '../support/raw-client.js';
 import { closeAllClients, connectClient } from '../support/sdk-client.js';
 import { startTestServer, type TestServer } from '../support/test-server.js';
 import { Deliveries } from '../support/wait.js';
 
 /**
- * Everything is open except: nobody writes under /locked or reads under /secret, and
- * /rooms/<room> is readable only while /acl/<room> is true.
+ * Everything is open except: nobody writes under /locked or reads under /secret,
+ * /rooms/<room> is readable only while /acl/<room> is true, and /vaults/<vault> only while its
+ * own `open` child is true.
  */
 const testPolicy: AccessPolicy = {
   canRead(_auth, path, root) {
     if (path[0] === 'secret') return { allowed: false, dependsOn: [] };
     if (path[0] === 'rooms' && path.length >= 2) {
       return { allowed: root.get(['acl', path[1]]) === true, dependsOn: [['acl', path[1]]] };
+    }
+    if (path[0] === 'vaults' && path.length >= 2) {
+      return {
+        allowed: root.get(['vaults', path[1], 'open']) === true,
+        dependsOn: [['vaults', path[1], 'open']],
+      };
     }
     return { allowed: true, dependsOn: [] };
   },
@@ -93,5 +101,17 @@ describe('reads', () => {
       .reduce((sum, connection) => sum + connection.listens, 0);
     expect(listening).toBe(0);
     expect(server.logged('db.listen_revoked')).toHaveLength(2);
+  });
+
+  test('a write that closes a location reaches its listeners as a revocation, not as data', async () => {
+    await server.server.admin.set('vaults/v1', { open: true, note: 'public' });
+    const client = await RawClient.connect(server.port);
+    expect((await client.request('q', { p: '/vaults/v1', h: '' })).s).toBe('ok');
+    const before = client.pushes.length;
+    await server.server.admin.set('vaults/v1', { open: false, secret: 'hidden' });
+    await client.until(() => client.pushes.length > before);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(client.pushes.slice(before)).toEqual([{ a: 'c', b: { p: '/vaults/v1' } }]);
+    client.close();
   });
 });
