@@ -70,7 +70,10 @@ export class NavigationService {
     const segments = tree.root.children['primary']?.segments.map((segment) => segment.path) ?? [];
     for (const entry of PAGE_REGISTRY) {
       const params = matchSegment(entry.segment, segments);
-      if (params) return { name: entry.name, params: { ...withoutRouterState(state), ...params } };
+      // Query parameters (`pdf-viewer?url=…`) are page parameters too, as a link may carry them.
+      if (params) {
+        return { name: entry.name, params: { ...withoutRouterState(state), ...tree.queryParams, ...params } };
+      }
     }
     return null;
   }

@@ -6,8 +6,12 @@ export type DeploymentSettings = {
   backend: BackendSettings;
   /** Push service registration; the sender id equals the Firebase messaging sender id. */
   push: { oneSignalAppId: string; senderId: string };
-  /** Key handed to the map service's script. */
+  /** Key handed to the map service's script; empty loads the script without one. */
   googleMapsKey: string;
+  /** The news site's base address, ending in "/"; a relative one is taken from the page's address. */
+  newsBaseUrl: string;
+  /** The plan pictures laid over the venue maps; relative addresses are taken from the page's. */
+  venuePlans: { outdoor: string; indoor: string };
 };
 
 export type BackendSettings =

@@ -19,4 +19,6 @@ export const deployment: DeploymentSettings = {
   },
   push: { oneSignalAppId: '', senderId: '' },
   googleMapsKey: '',
+  newsBaseUrl: '',
+  venuePlans: { outdoor: '', indoor: '' },
 };

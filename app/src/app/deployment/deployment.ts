@@ -14,4 +14,7 @@ export const deployment: DeploymentSettings = {
   },
   push: { oneSignalAppId: '', senderId: '' },
   googleMapsKey: '',
+  // The Brivalo server serves the news endpoint itself, and the build carries the demo's plans.
+  newsBaseUrl: '/',
+  venuePlans: { outdoor: 'assets/venue-plans/map-outdoor.png', indoor: 'assets/venue-plans/map-indoor.png' },
 };

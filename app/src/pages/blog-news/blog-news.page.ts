@@ -1,35 +1,78 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
-  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonMenuButton,
+  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
 
-import { type PageParams, injectPageParams } from '../../app/page-params';
+import { NavigationService } from '../../app/navigation.service';
+import type { PageName } from '../../app/page-registry';
+import { AppIconComponent } from '../../components/app-icon/app-icon.component';
+import { BlogPostCardComponent } from '../../components/blog-post-card/blog-post-card.component';
+import { AppUpdateProvider } from '../../services/app-update.provider';
+import { BlogProvider } from '../../services/blog.provider';
+import { MernoaBrowser } from '../../services/mernoa-browser';
+import type { NewsPost } from '../../services/news-post';
 
-/**
- * The news feed screen `BlogNewsPage`. It is registered and reachable now; its content arrives with the
- * news feed feature, until then it shows its header only.
- */
+/** The shortcuts below the news, each making its screen the new root. */
+const TILES: readonly { title: string; icon: string; page: PageName }[] = [
+  { title: 'Schema', icon: 'ios-calendar', page: 'ProgramPage' },
+  { title: 'Fotovägg', icon: 'ios-images', page: 'PhotoWallPage' },
+  { title: 'Information', icon: 'ios-information-circle', page: 'InformationCardsPage' },
+];
+
+/** How many of the newest posts the front screen shows. */
+const FRONT_POSTS = 2;
+
+/** The news front screen, the usual root after sign-in: the two newest posts and three shortcuts. */
 @Component({
   selector: 'page-blog-news',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title><img class="header-logo" src="assets/img/event-logo.svg" alt="" /></ion-title>
-        <ion-buttons slot="end"><ion-menu-button menu="main" /></ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [
+    AppIconComponent,
+    BlogPostCardComponent,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonMenuButton,
+    IonSpinner,
+    IonTitle,
+    IonToolbar,
+  ],
+  templateUrl: './blog-news.page.html',
+  styleUrl: './blog-news.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BlogNewsPage {
-  protected readonly params = injectPageParams<PageParams>();
+  private readonly blog = inject(BlogProvider);
+  private readonly browser = inject(MernoaBrowser);
+  private readonly navigation = inject(NavigationService);
+
+  /** null until the first list has arrived; a failed request leaves it so. */
+  protected readonly posts = signal<NewsPost[] | null>(null);
+  protected readonly frontPosts = computed(() => (this.posts() ?? []).slice(0, FRONT_POSTS));
+  protected readonly tiles = TILES;
+
+  constructor() {
+    inject(AppUpdateProvider).updateApp();
+    this.blog
+      .getPosts()
+      .pipe(takeUntilDestroyed())
+      .subscribe({
+        next: (posts) => this.posts.set(posts),
+        error: (error: unknown) => console.warn('BlogNewsPage: the news could not be read', error),
+      });
+  }
+
+  protected openPost(post: NewsPost): void {
+    this.browser.openBrowserTab(post.url ?? '');
+  }
+
+  protected openTile(page: PageName): void {
+    void this.navigation.setRoot(page);
+  }
 }

@@ -1,35 +1,75 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
-  IonBackButton,
   IonButtons,
+  IonCard,
+  IonCardContent,
   IonContent,
   IonHeader,
   IonMenuButton,
+  IonRefresher,
+  IonRefresherContent,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import type { RefresherCustomEvent } from '@ionic/core';
+import { finalize } from 'rxjs';
 
-import { type PageParams, injectPageParams } from '../../app/page-params';
+import { FirstWordPipe } from '../../filters/first-word.pipe';
+import { BlogProvider } from '../../services/blog.provider';
+import { MernoaBrowser } from '../../services/mernoa-browser';
+import { type NewsPost, mediumPictureOf } from '../../services/news-post';
+import { NewsDatePipe } from './news-date.pipe';
 
-/**
- * The news feed screen `BlogPage`. It is registered and reachable now; its content arrives with the
- * news feed feature, until then it shows its header only.
- */
+/** The full news list, refreshed on pull. */
 @Component({
   selector: 'page-blog',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title><img class="header-logo" src="assets/img/event-logo.svg" alt="" /></ion-title>
-        <ion-buttons slot="end"><ion-menu-button menu="main" /></ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [
+    FirstWordPipe,
+    IonButtons,
+    IonCard,
+    IonCardContent,
+    IonContent,
+    IonHeader,
+    IonMenuButton,
+    IonRefresher,
+    IonRefresherContent,
+    IonTitle,
+    IonToolbar,
+    NewsDatePipe,
+  ],
+  templateUrl: './blog.page.html',
+  styleUrl: './blog.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BlogPage {
-  protected readonly params = injectPageParams<PageParams>();
+  private readonly blog = inject(BlogProvider);
+  private readonly browser = inject(MernoaBrowser);
+  private readonly destroyRef = inject(DestroyRef);
+
+  protected readonly posts = signal<NewsPost[]>([]);
+  protected readonly pictureOf = mediumPictureOf;
+
+  constructor() {
+    this.load();
+  }
+
+  protected refresh(event: RefresherCustomEvent): void {
+    // A failed refresh closes the indicator too, and keeps the list shown before.
+    this.load(() => void event.target.complete());
+  }
+
+  protected openPost(post: NewsPost): void {
+    this.browser.openBrowserTab(post.url ?? '');
+  }
+
+  private load(done: () => void = () => undefined): void {
+    this.blog
+      .getPosts()
+      .pipe(finalize(done), takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (posts) => this.posts.set(posts),
+        error: (error: unknown) => console.warn('BlogPage: the news could not be read', error),
+      });
+  }
 }

@@ -1,4 +1,4 @@
-import type { Provider } from '@angular/core';
+import { type Provider, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
 import { AppLifecycle, BrowserAppLifecycle, CapacitorAppLifecycle } from './app-lifecycle';
@@ -14,9 +14,14 @@ import {
   WebViewWindow,
 } from './link-facilities';
 import { BrowserLiveUpdateInfo, CapacitorLiveUpdateInfo, LiveUpdateInfo } from './live-update-info';
+import { GoogleMapFacility } from './google-map-facility';
+import { MapFacility } from './map-facility';
+import { PdfRenderer } from './pdf-renderer';
+import { PdfJsRenderer } from './pdfjs-renderer';
 import { CapacitorPlatformInfo, PlatformInfo } from './platform-info';
 import { BrowserSplashImage, CapacitorSplashImage, SplashImage } from './splash-image';
 import { BrowserStatusBar, CapacitorStatusBar, StatusBar } from './status-bar';
+import { BrowserVideoPlayer, CapacitorVideoPlayer, VideoPlayer } from './video-player';
 
 /**
  * Chooses the phone-shell or the desktop-browser implementation of every facility, once, so no
@@ -26,6 +31,9 @@ export function providePlatformFacilities(native = Capacitor.isNativePlatform())
   return [
     { provide: PlatformInfo, useClass: CapacitorPlatformInfo },
     { provide: WebViewWindow, useClass: DomWebViewWindow },
+    // The map service and the PDF renderer run in the web view, the same in both shells.
+    { provide: MapFacility, useClass: GoogleMapFacility },
+    { provide: PdfRenderer, useClass: PdfJsRenderer },
     native
       ? [
           { provide: SplashImage, useClass: CapacitorSplashImage },
@@ -35,6 +43,7 @@ export function providePlatformFacilities(native = Capacitor.isNativePlatform())
           { provide: InAppBrowser, useClass: CapacitorInAppBrowser },
           { provide: KeyValueStorage, useClass: CapacitorKeyValueStorage },
           { provide: LiveUpdateInfo, useClass: CapacitorLiveUpdateInfo },
+          { provide: VideoPlayer, useFactory: () => new CapacitorVideoPlayer(inject(InAppBrowser)) },
         ]
       : [
           { provide: SplashImage, useClass: BrowserSplashImage },
@@ -44,6 +53,7 @@ export function providePlatformFacilities(native = Capacitor.isNativePlatform())
           { provide: InAppBrowser, useClass: BrowserInAppBrowser },
           { provide: KeyValueStorage, useClass: BrowserKeyValueStorage },
           { provide: LiveUpdateInfo, useClass: BrowserLiveUpdateInfo },
+          { provide: VideoPlayer, useClass: BrowserVideoPlayer },
         ],
   ];
 }

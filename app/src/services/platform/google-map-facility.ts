@@ -1,0 +1,99 @@
+/// <reference types="google.maps" />
+import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
+
+import { deployment } from '../../app/deployment/deployment';
+import {
+  type LatLng,
+  type LatLngBounds,
+  MapFacility,
+  type MapOptions,
+  type MarkerOptions,
+  type PlacedMarker,
+  type VenueMap,
+} from './map-facility';
+
+type GoogleLibraries = {
+  maps: google.maps.MapsLibrary;
+  marker: google.maps.MarkerLibrary;
+};
+
+let libraries: Promise<GoogleLibraries> | null = null;
+
+/**
+ * The Maps JavaScript API's libraries. The script is loaded when the first map screen opens, not
+ * with the start page, so that nobody who never opens a map waits for it; a failed load is
+ * forgotten, so the next map screen tries again.
+ */
+function loadLibraries(key: string): Promise<GoogleLibraries> {
+  if (!libraries) {
+    // Without a key the service still draws maps, marked "for development purposes only".
+    setOptions(key ? { key, v: '3' } : { v: '3' });
+    libraries = Promise.all([importLibrary('maps'), importLibrary('marker')]).then(([maps, marker]) => ({
+      maps,
+      marker,
+    }));
+    libraries.catch(() => (libraries = null));
+  }
+  return libraries;
+}
+
+/** Maps drawn by Google Maps with classic markers and info windows. */
+export class GoogleMapFacility extends MapFacility {
+  async createMap(element: HTMLElement, options: MapOptions): Promise<VenueMap> {
+    let loaded: GoogleLibraries;
+    try {
+      loaded = await loadLibraries(deployment.googleMapsKey);
+    } catch (error) {
+      console.warn('Map service could not be loaded', error);
+      throw error;
+    }
+    const map = new loaded.maps.Map(element, {
+      center: options.center,
+      zoom: options.zoom,
+      styles: options.styles as google.maps.MapTypeStyle[],
+      streetViewControl: options.streetViewControl,
+      fullscreenControl: options.fullscreenControl,
+      mapTypeControl: options.mapTypeControl,
+    });
+    return new GoogleVenueMap(map, loaded);
+  }
+}
+
+class GoogleVenueMap implements VenueMap {
+  constructor(
+    private readonly map: google.maps.Map,
+    private readonly libraries: GoogleLibraries,
+  ) {}
+
+  panTo(center: LatLng): void {
+    this.map.panTo(center);
+  }
+
+  setZoom(zoom: number): void {
+    this.map.setZoom(zoom);
+  }
+
+  addMarker(options: MarkerOptions): PlacedMarker {
+    const marker = new this.libraries.marker.Marker({
+      position: options.position,
+      map: this.map,
+      title: options.title,
+      clickable: true,
+    });
+    const popup = new this.libraries.maps.InfoWindow({ content: options.popupHtml });
+    // Each marker has its own popup; opening one leaves the others open.
+    const listener = marker.addListener('click', () => popup.open({ map: this.map, anchor: marker }));
+    return {
+      remove: () => {
+        listener.remove();
+        popup.close();
+        marker.setMap(null);
+      },
+    };
+  }
+
+  addImageOverlay(url: string, bounds: LatLngBounds): void {
+    const overlay = new this.libraries.maps.GroundOverlay(url, bounds);
+    overlay.setMap(this.map);
+  }
+}
