@@ -35,6 +35,11 @@ export interface ServerOptions {
   staticDir?: string;
   /** Load the demo event (`true`: the repository's `demo/`) when the data folder is empty. */
   demo?: true | string;
+  /**
+   * Answer query listens with their window only, tagged (the default). `false` sends whole
+   * locations untagged and leaves the windows to the SDK: more bytes, no window bookkeeping.
+   */
+  taggedWindows?: boolean;
 }
 
 export interface DatabaseControl {
@@ -100,7 +105,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     opened.push(files);
     news = createNewsService({ dataDir: options.dataDir, log, publicUrl: currentUrl });
     opened.push(news);
-    db = new RealtimeDatabase({ store, policy, verifyIdToken: auth.verifyIdToken, log });
+    db = new RealtimeDatabase({
+      store,
+      policy,
+      verifyIdToken: auth.verifyIdToken,
+      log,
+      taggedWindows: options.taggedWindows ?? true,
+    });
     // Closing the database commits what is staged, so it must close before its store.
     opened.push(db);
   } catch (error) {

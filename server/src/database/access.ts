@@ -42,7 +42,7 @@ export class AccessChecks {
   }
 }
 
-/** Until a rules file is wired in: signed-in users may read and write everything. */
+/** The simplest useful policy, for tools and tests: signed-in users may read and write everything. */
 export const signedInPolicy: AccessPolicy = {
   canRead: (auth) => ({ allowed: auth !== null, dependsOn: [] }),
   canWrite: (auth) => (auth !== null ? { allowed: true } : { allowed: false, reason: 'not signed in' }),

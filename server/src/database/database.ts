@@ -128,11 +128,13 @@ export class RealtimeDatabase {
     this.forget(listen);
   }
 
-  /** What a one-shot read of `query` at `path` answers: the window when windows are on. */
+  /**
+   * What a one-shot read answers. A query gets its window whether or not listens are windowed:
+   * the SDK hands a get's answer to the application as it arrives, without filtering it.
+   */
   read(path: Path, query: Query | null): JsonValue | null {
     const location = this.tree.get(path);
-    if (!this.windows || query === null) return location;
-    return windowValue(computeWindow(location, query), location);
+    return query === null ? location : windowValue(computeWindow(location, query), location);
   }
 
   private forget(listen: Listen<ClientSession>): void {

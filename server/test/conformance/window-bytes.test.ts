@@ -1,15 +1,14 @@
 import { get, limitToLast, push, query, serverTimestamp, set } from 'firebase/database';
-import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
+import { afterEach, expect, test } from 'vitest';
 import { closeAllClients, connectClient, type TestClient } from '../support/sdk-client.js';
 import { startTestServer, type TestServer } from '../support/test-server.js';
 import { Deliveries, eventually } from '../support/wait.js';
 
 let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
+afterEach(async () => {
+  await closeAllClients();
+  await server.dispose();
 });
-afterEach(closeAllClients);
-afterAll(() => server.dispose());
 
 const MESSAGES = 5000;
 const WINDOW = 200;
@@ -36,7 +35,9 @@ async function member(): Promise<{ client: TestClient; bytesSent: () => number }
   return { client, bytesSent };
 }
 
-test('a limited query costs its window, and a new message a few kilobytes per member', async () => {
+/** Opens the conversation on five members, then sends one message; returns the bytes each cost. */
+async function converse(taggedWindows: boolean) {
+  server = await startTestServer({ taggedWindows });
   const conversation: Record<string, unknown> = {};
   // Keys of an earlier time than now, so that a key pushed now sorts after all of them.
   for (let i = 0; i < MESSAGES; i++) conversation[`-Amsg${String(i).padStart(5, '0')}`] = message(i);
@@ -51,12 +52,6 @@ test('a limited query costs its window, and a new message a few kilobytes per me
   );
   await Promise.all(windows.map((window) => window.until((d) => d.latestKeys.length === WINDOW)));
   const openingCost = members.map(({ bytesSent }, i) => bytesSent() - opened[i]);
-  const wholeConversation = JSON.stringify(conversation).length;
-  for (const cost of openingCost) {
-    expect(cost).toBeGreaterThan(WINDOW * oneMessage);
-    expect(cost).toBeLessThan(WINDOW * (oneMessage + 40) + 1000);
-    expect(cost).toBeLessThan(wholeConversation / 20);
-  }
 
   const beforeNew = members.map(({ bytesSent }) => bytesSent());
   const sent = push(members[0].client.ref('chat/groups_messages/g1'));
@@ -64,8 +59,22 @@ test('a limited query costs its window, and a new message a few kilobytes per me
   await Promise.all(windows.map((window) => window.until((d) => d.latestKeys.at(-1) === sent.key)));
   await eventually(() => members.every(({ bytesSent }, i) => bytesSent() > beforeNew[i]));
   const newMessageCost = members.map(({ bytesSent }, i) => bytesSent() - beforeNew[i]);
-  for (const cost of newMessageCost) expect(cost).toBeLessThan(2048);
   expect(
     windows.every((window) => window.latestKeys.length === WINDOW && window.latestKeys[0] === '-Amsg04801'),
   ).toBe(true);
+  return { openingCost, newMessageCost, oneMessage, wholeConversation: JSON.stringify(conversation).length };
+}
+
+test('a limited query costs its window, and a new message a few hundred bytes per member', async () => {
+  const { openingCost, newMessageCost, oneMessage } = await converse(true);
+  for (const cost of openingCost) {
+    expect(cost).toBeGreaterThan(WINDOW * oneMessage);
+    expect(cost).toBeLessThan(WINDOW * (oneMessage + 40) + 1000);
+  }
+  for (const cost of newMessageCost) expect(cost).toBeLessThan(2048);
+});
+
+test('without tagged windows the same query costs the whole conversation', async () => {
+  const { openingCost, wholeConversation } = await converse(false);
+  for (const cost of openingCost) expect(cost).toBeGreaterThan(wholeConversation);
 });

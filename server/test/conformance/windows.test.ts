@@ -16,18 +16,14 @@ import {
   type QueryConstraint,
 } from 'firebase/database';
 import { isDeepStrictEqual } from 'node:util';
-import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { sdkChildOrder, withOfflineSdk, type OfflineSdk } from '../support/sdk-offline.js';
 import { closeAllClients, connectClient, type TestClient } from '../support/sdk-client.js';
 import { startTestServer, type TestServer } from '../support/test-server.js';
 import { Deliveries } from '../support/wait.js';
 
 let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
 afterEach(closeAllClients);
-afterAll(() => server.dispose());
 
 type Step = (list: (path?: string) => ReturnType<TestClient['ref']>) => Promise<unknown>;
 
@@ -188,45 +184,55 @@ async function expected(sdk: OfflineSdk, location: unknown, constraints: QueryCo
   return { value: snapshot.val() as unknown, keys: sdkChildOrder(snapshot) };
 }
 
-test('get() of a limited query answers its window', async () => {
-  await server.server.admin.set('windows/get', messages(6));
-  const client = connectClient(server);
-  const snapshot = await get(query(client.ref('windows/get'), orderByChild('t'), limitToLast(2)));
-  expect(snapshot.val()).toEqual({ m04: { t: 4, text: 'message 4' }, m05: { t: 5, text: 'message 5' } });
-  expect(sdkChildOrder(snapshot)).toEqual(['m04', 'm05']);
-});
-
-test.each(SCENARIOS)('$name', async (scenario) => {
-  const path = `windows/${SCENARIOS.indexOf(scenario)}`;
-  await server.server.admin.set(path, scenario.initial);
-  const reader = connectClient(server);
-  const writer = scenario.writerIsReader ? reader : connectClient(server);
-  const windows = scenario.queries.map(
-    (constraints) => new Deliveries(query(reader.ref(path), ...constraints)),
-  );
-  const plain = scenario.withPlainListen ? new Deliveries(reader.ref(path)) : null;
-  const at = (child?: string) => writer.ref(child === undefined ? path : `${path}/${child}`);
-
-  await withOfflineSdk(async (sdk) => {
-    for (let step = 0; step <= scenario.steps.length; step++) {
-      if (step > 0) await scenario.steps[step - 1](at);
-      const location = await server.server.admin.get(path);
-      for (const [i, deliveries] of windows.entries()) {
-        const want = await expected(sdk, location, scenario.queries[i]);
-        await deliveries
-          .until(
-            (d) => isDeepStrictEqual(d.latest, want.value) && isDeepStrictEqual(d.latestKeys, want.keys),
-            5000,
-          )
-          .catch(() => {
-            throw new Error(
-              `step ${step}, query ${i}: the SDK shows ${JSON.stringify(deliveries.latest)} (${deliveries.latestKeys}), ` +
-                `expected ${JSON.stringify(want.value)} (${want.keys})`,
-            );
-          });
-      }
-      if (plain) await plain.untilValue(location, 5000);
-    }
+describe.each([
+  ['tagged windows', true],
+  ['whole locations, untagged', false],
+])('%s', (_mode, taggedWindows) => {
+  beforeAll(async () => {
+    server = await startTestServer({ taggedWindows });
   });
-  for (const deliveries of windows) expect(deliveries.error).toBeNull();
+  afterAll(() => server.dispose());
+
+  test('get() of a limited query answers its window', async () => {
+    await server.server.admin.set('windows/get', messages(6));
+    const client = connectClient(server);
+    const snapshot = await get(query(client.ref('windows/get'), orderByChild('t'), limitToLast(2)));
+    expect(snapshot.val()).toEqual({ m04: { t: 4, text: 'message 4' }, m05: { t: 5, text: 'message 5' } });
+    expect(sdkChildOrder(snapshot)).toEqual(['m04', 'm05']);
+  });
+
+  test.each(SCENARIOS)('$name', async (scenario) => {
+    const path = `windows/${SCENARIOS.indexOf(scenario)}`;
+    await server.server.admin.set(path, scenario.initial);
+    const reader = connectClient(server);
+    const writer = scenario.writerIsReader ? reader : connectClient(server);
+    const windows = scenario.queries.map(
+      (constraints) => new Deliveries(query(reader.ref(path), ...constraints)),
+    );
+    const plain = scenario.withPlainListen ? new Deliveries(reader.ref(path)) : null;
+    const at = (child?: string) => writer.ref(child === undefined ? path : `${path}/${child}`);
+
+    await withOfflineSdk(async (sdk) => {
+      for (let step = 0; step <= scenario.steps.length; step++) {
+        if (step > 0) await scenario.steps[step - 1](at);
+        const location = await server.server.admin.get(path);
+        for (const [i, deliveries] of windows.entries()) {
+          const want = await expected(sdk, location, scenario.queries[i]);
+          await deliveries
+            .until(
+              (d) => isDeepStrictEqual(d.latest, want.value) && isDeepStrictEqual(d.latestKeys, want.keys),
+              5000,
+            )
+            .catch(() => {
+              throw new Error(
+                `step ${step}, query ${i}: the SDK shows ${JSON.stringify(deliveries.latest)} (${deliveries.latestKeys}), ` +
+                  `expected ${JSON.stringify(want.value)} (${want.keys})`,
+              );
+            });
+        }
+        if (plain) await plain.untilValue(location, 5000);
+      }
+    });
+    for (const deliveries of windows) expect(deliveries.error).toBeNull();
+  });
 });

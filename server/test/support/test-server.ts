@@ -27,6 +27,7 @@ export interface TestServerOptions {
   port?: number;
   /** The app's files; by default a folder that does not exist, so that none are served. */
   staticDir?: string;
+  taggedWindows?: boolean;
 }
 
 /** Everyone may read and write everything: for tests about the data model, not access. */
@@ -45,6 +46,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     policy: options.policy ?? openPolicy,
     log,
     staticDir: options.staticDir ?? join(dataDir, 'no-app'),
+    taggedWindows: options.taggedWindows ?? true,
   });
   const testServer: TestServer = {
     server,
