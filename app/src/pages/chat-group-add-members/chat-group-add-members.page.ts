@@ -1,48 +1,99 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   IonBackButton,
+  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
-  IonMenuButton,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonRefresher,
+  IonRefresherContent,
+  IonSearchbar,
   IonTitle,
   IonToolbar,
+  type SearchbarCustomEvent,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { NavigationService } from '../../app/navigation.service';
 import { type PageParams, injectPageParams } from '../../app/page-params';
+import { ChatProvider, type LiveChatGroup } from '../../services/chat.provider';
+import { ChatNavigation } from '../chat-groups-list/chat-navigation';
+import { PeoplePicker } from '../chat-groups-new/people-picker';
 
-/** The address carries `groupKey`; further parameters travel as navigation state. */
 export type ChatGroupAddMembersPageParams = { groupKey: string } & PageParams;
 
-/**
- * The chat screen `ChatGroupAddMembersPage`. It is registered and reachable now; its content arrives with the
- * chat feature, until then it shows its header only.
- */
+/** Picks people from the directory and adds them to one group, each announced in it. */
 @Component({
   selector: 'page-chat-group-add-members',
   imports: [
     IonBackButton,
+    IonButton,
     IonButtons,
     IonContent,
     IonHeader,
-    IonMenuButton,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonListHeader,
+    IonRefresher,
+    IonRefresherContent,
+    IonSearchbar,
     IonTitle,
     IonToolbar,
     TranslatePipe,
   ],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title>{{ 'CHAT_ADD_MEMBERS.TITLE' | translate }}</ion-title>
-        <ion-buttons slot="end"><ion-menu-button menu="main" /></ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  templateUrl: './chat-group-add-members.page.html',
+  styleUrl: '../chat-groups-new/people-picker.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ChatGroupAddMembersPage {
-  protected readonly params = injectPageParams<ChatGroupAddMembersPageParams>();
+  private readonly chat = inject(ChatProvider);
+  private readonly navigation = inject(NavigationService);
+
+  protected readonly groupKey = injectPageParams<ChatGroupAddMembersPageParams>().groupKey ?? '';
+  protected readonly group = signal<LiveChatGroup | null>(null);
+  protected readonly picker = new PeoplePicker();
+
+  constructor() {
+    if (!this.groupKey) {
+      void this.navigation.setRoot('ChatGroupsListPage');
+      return;
+    }
+    const chatNavigation = inject(ChatNavigation);
+    this.chat
+      .getChatGroup(this.groupKey)
+      .pipe(takeUntilDestroyed())
+      .subscribe({
+        next: (group) => this.group.set(group),
+        error: () => void chatNavigation.backToChatList(),
+      });
+    void this.picker.doRefresh();
+  }
+
+  protected searchText(event: SearchbarCustomEvent): string {
+    return event.detail.value ?? '';
+  }
+
+  /** A current member, not someone who left or was removed. */
+  protected isMember(uid: string): boolean {
+    return this.group()?.members?.[uid]?.isMember === true;
+  }
+
+  /** One after another, in the order picked; a failure stops there and keeps the screen open. */
+  protected async addMembers(): Promise<void> {
+    try {
+      for (const person of this.picker.addedUsersValues()) {
+        await this.chat.addChatGroupMember(person, this.groupKey);
+      }
+    } catch (error: unknown) {
+      console.warn('Chat members could not be added', error);
+      return;
+    }
+    await this.navigation.pop();
+  }
 }

@@ -1,48 +1,159 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
+  AlertController,
+  IonAvatar,
   IonBackButton,
+  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
-  IonMenuButton,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
+import { NavigationService } from '../../app/navigation.service';
 import { type PageParams, injectPageParams } from '../../app/page-params';
+import { type ChatGroupMember, ChatProvider, type LiveChatGroup } from '../../services/chat.provider';
+import { sectionOnce } from '../../services/translation-sections';
+import { ChatNavigation } from '../chat-groups-list/chat-navigation';
+import { SETTINGS_ALERTS, type SettingsAlerts, removeUserMessage } from './settings-alerts';
 
-/** The address carries `groupKey`; further parameters travel as navigation state. */
 export type ChatGroupSettingsPageParams = { groupKey: string } & PageParams;
 
-/**
- * The chat screen `ChatGroupSettingsPage`. It is registered and reachable now; its content arrives with the
- * chat feature, until then it shows its header only.
- */
+const DEFAULT_AVATAR = 'assets/img/avatar.png';
+
+/** One group's settings: rename, leave, its current members, removing and adding members. */
 @Component({
   selector: 'page-chat-group-settings',
   imports: [
+    IonAvatar,
     IonBackButton,
+    IonButton,
     IonButtons,
     IonContent,
     IonHeader,
-    IonMenuButton,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonListHeader,
     IonTitle,
     IonToolbar,
     TranslatePipe,
   ],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title>{{ 'CHAT_GROUP_SETTINGS.TITLE' | translate }}</ion-title>
-        <ion-buttons slot="end"><ion-menu-button menu="main" /></ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  templateUrl: './chat-group-settings.page.html',
+  styleUrl: './chat-group-settings.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ChatGroupSettingsPage {
-  protected readonly params = injectPageParams<ChatGroupSettingsPageParams>();
+  private readonly chat = inject(ChatProvider);
+  private readonly navigation = inject(NavigationService);
+  private readonly chatNavigation = inject(ChatNavigation);
+  private readonly alerts = inject(AlertController);
+
+  protected readonly groupKey = injectPageParams<ChatGroupSettingsPageParams>().groupKey ?? '';
+  protected readonly group = signal<LiveChatGroup | null>(null);
+  private texts: SettingsAlerts = SETTINGS_ALERTS;
+
+  /** Only current members, the signed-in user included. */
+  protected readonly members = computed(() =>
+    Object.values(this.group()?.members ?? {}).filter((member) => member.isMember === true),
+  );
+  protected readonly isPrivate = computed(() => this.group()?.isPrivateMessage === true);
+
+  constructor() {
+    if (!this.groupKey) {
+      void this.navigation.setRoot('ChatGroupsListPage');
+      return;
+    }
+    sectionOnce(inject(TranslateService), 'CHAT_GROUP_SETTINGS.ALERTS', SETTINGS_ALERTS)
+      .pipe(takeUntilDestroyed())
+      .subscribe((texts) => (this.texts = texts));
+    this.chat
+      .getChatGroup(this.groupKey)
+      .pipe(takeUntilDestroyed())
+      .subscribe({
+        next: (group) => this.group.set(group),
+        // Refused or revoked, as when the user has been removed.
+        error: () => void this.chatNavigation.backToChatList(),
+      });
+  }
+
+  protected pictureOf(member: ChatGroupMember): string {
+    return member.profilePicture || DEFAULT_AVATAR;
+  }
+
+  protected addMembers(): void {
+    void this.navigation.push('ChatGroupAddMembersPage', { groupKey: this.group()?.key ?? this.groupKey });
+  }
+
+  protected async changeGroupName(): Promise<void> {
+    const texts = this.texts.CHANGE_GROUP_NAME;
+    const alert = await this.alerts.create({
+      header: texts.TITLE,
+      inputs: [{ name: 'name', type: 'text', placeholder: texts.NAME_INPUT_PLACEHOLDER }],
+      buttons: [
+        { text: texts.CANCEL_BUTTON, role: 'cancel' },
+        {
+          text: texts.CONFIRM_BUTTON,
+          handler: (values: { name?: string }) => {
+            // An empty name keeps the alert open; blanks alone are a name.
+            if (!values.name) return false;
+            this.chat.changeGroupName(this.groupKey, values.name).catch(() => undefined);
+            return true;
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  protected async leaveGroup(): Promise<void> {
+    const texts = this.texts.LEAVE_GROUP;
+    const alert = await this.alerts.create({
+      header: this.group()?.title,
+      message: texts.MESSAGE,
+      buttons: [
+        { text: texts.CANCEL_BUTTON, role: 'cancel' },
+        {
+          text: texts.CONFIRM_BUTTON,
+          handler: () => {
+            this.chat.leaveChatGroup(this.groupKey).then(
+              () => this.chatNavigation.backToChatList(),
+              (error: unknown) => console.warn('Leaving the chat group failed', error),
+            );
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  protected async removeUser(member: ChatGroupMember): Promise<void> {
+    const texts = this.texts.REMOVE_USER;
+    const alert = await this.alerts.create({
+      header: this.group()?.title,
+      message: removeUserMessage(this.texts, member.firstName),
+      buttons: [
+        { text: texts.CANCEL_BUTTON, role: 'cancel' },
+        {
+          text: texts.CONFIRM_BUTTON,
+          handler: () => {
+            this.chat.removeChatGroupMember(member, this.groupKey).then(
+              () => console.log('Chat member removed'),
+              (error: unknown) => console.warn('Removing the chat member failed', error),
+            );
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
 }

@@ -1,38 +1,163 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
 import {
-  IonBackButton,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  type ElementRef,
+  afterRenderEffect,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  IonButton,
   IonButtons,
+  IonBackButton,
   IonContent,
+  IonFooter,
   IonHeader,
-  IonMenuButton,
+  IonTextarea,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { Subject, catchError, firstValueFrom, of, switchMap, throttleTime } from 'rxjs';
 
+import { NavigationService } from '../../app/navigation.service';
 import { type PageParams, injectPageParams } from '../../app/page-params';
+import { AuthProvider } from '../../services/auth.provider';
+import { type ChatMessage, ChatProvider, type LiveChatGroup } from '../../services/chat.provider';
+import { ChatNavigation } from '../chat-groups-list/chat-navigation';
+import { hasContent, isSameSender, nameForUid } from './conversation';
 
 /** The address carries `groupKey`; further parameters travel as navigation state. */
 export type ChatGroupViewPageParams = { groupKey: string } & PageParams;
 
-/**
- * The chat screen `ChatGroupViewPage`. It is registered and reachable now; its content arrives with the
- * chat feature, until then it shows its header only.
- */
+/** At most one reset of the unread counter per this many milliseconds. */
+const RESET_THROTTLE_MS = 1000;
+
+/** One group's conversation: its messages, the footer to write in, and a zero unread counter while open. */
 @Component({
   selector: 'page-chat-group-view',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title></ion-title>
-        <ion-buttons slot="end"><ion-menu-button menu="main" /></ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonTextarea,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+  ],
+  templateUrl: './chat-group-view.page.html',
+  styleUrl: './chat-group-view.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ChatGroupViewPage {
-  protected readonly params = injectPageParams<ChatGroupViewPageParams>();
+  private readonly chat = inject(ChatProvider);
+  private readonly navigation = inject(NavigationService);
+  private readonly chatNavigation = inject(ChatNavigation);
+  private readonly endMarker = viewChild<ElementRef<HTMLElement>>('endMarker');
+
+  protected readonly groupKey = injectPageParams<ChatGroupViewPageParams>().groupKey ?? '';
+  /** null until the group has arrived. */
+  protected readonly group = signal<LiveChatGroup | null>(null);
+  protected readonly messages = signal<ChatMessage[]>([]);
+  protected readonly currentUserUid = signal('');
+  protected readonly draft = signal('');
+
+  // One request per delivery of messages; the throttle passes the first of each second.
+  private readonly resetRequests = new Subject<void>();
+
+  constructor() {
+    if (!this.groupKey) {
+      void this.navigation.setRoot('ChatGroupsListPage');
+      return;
+    }
+    this.chat
+      .getChatGroup(this.groupKey)
+      .pipe(takeUntilDestroyed())
+      .subscribe({
+        next: (group) => this.group.set(group),
+        // Refused or revoked, as when the user is no longer a member.
+        error: () => void this.chatNavigation.backToChatList(),
+      });
+    this.chat
+      .getMessagesForGroup(this.groupKey)
+      .pipe(takeUntilDestroyed())
+      .subscribe({
+        next: (messages) => {
+          this.messages.set(messages);
+          this.resetRequests.next();
+        },
+        error: (error: unknown) => console.warn('Chat messages could not be read', error),
+      });
+    this.resetRequests
+      .pipe(
+        throttleTime(RESET_THROTTLE_MS),
+        switchMap(() => this.chat.resetUnreadCount(this.groupKey).catch(() => undefined)),
+        takeUntilDestroyed(),
+      )
+      .subscribe();
+    inject(DestroyRef).onDestroy(() => this.resetRequests.complete());
+    firstValueFrom(
+      inject(AuthProvider)
+        .getUserId()
+        .pipe(catchError(() => of(null))),
+    ).then(
+      (uid) => this.currentUserUid.set(uid ?? ''),
+      () => undefined,
+    );
+    // Every new set of rows ends with the newest message in view.
+    afterRenderEffect(() => {
+      this.messages();
+      this.endMarker()?.nativeElement.scrollIntoView({ block: 'end' });
+    });
+  }
+
+  protected isPrivate(): boolean {
+    return this.group()?.isPrivateMessage === true;
+  }
+
+  protected isSameSender(uid: string, index: number): boolean {
+    return isSameSender(this.messages(), uid, index);
+  }
+
+  protected getNameForUid(uid: string): string {
+    return nameForUid(this.group(), uid);
+  }
+
+  protected openSettings(): void {
+    void this.navigation.push('ChatGroupSettingsPage', { groupKey: this.group()?.key ?? this.groupKey });
+  }
+
+  protected textOf(event: CustomEvent<{ value?: string | null }>): string {
+    return event.detail.value ?? '';
+  }
+
+  /** Enter sends; Shift+Enter makes a new line. */
+  protected onKeyUp(event: KeyboardEvent): void {
+    if (event.key !== 'Enter' || event.shiftKey || event.isComposing) return;
+    event.preventDefault();
+    void this.sendMessage();
+  }
+
+  protected async sendMessage(): Promise<void> {
+    const text = this.draft();
+    if (!hasContent(text)) {
+      this.draft.set('');
+      return;
+    }
+    const group = this.group();
+    if (!group?.members) return;
+    try {
+      await this.chat.sendMessageToGroup({ key: group.key, members: group.members }, text);
+      // Only what was sent is cleared: a line typed meanwhile stays.
+      if (this.draft() === text) this.draft.set('');
+    } catch (error: unknown) {
+      console.warn('Chat message could not be sent', error);
+    }
+  }
 }

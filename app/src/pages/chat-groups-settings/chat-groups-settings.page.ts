@@ -13,8 +13,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { type PageParams, injectPageParams } from '../../app/page-params';
 
 /**
- * The chat screen `ChatGroupsSettingsPage`. It is registered and reachable now; its content arrives with the
- * chat feature, until then it shows its header only.
+ * The place for chat settings that apply to every group. There are none yet: no screen opens it,
+ * and it is reached only by its name or address, for example from an organiser's menu entry.
  */
 @Component({
   selector: 'page-chat-groups-settings',

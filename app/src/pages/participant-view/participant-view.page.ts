@@ -1,45 +1,104 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
   IonMenuButton,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { catchError, firstValueFrom, of } from 'rxjs';
 
-import { type PageParams, injectPageParams } from '../../app/page-params';
+import { NavigationService } from '../../app/navigation.service';
+import { injectPageParams } from '../../app/page-params';
+import { TarselProfilePictureComponent } from '../../components/tarsel-profile-picture/tarsel-profile-picture.component';
+import { AppIconComponent } from '../../components/app-icon/app-icon.component';
+import { AuthProvider } from '../../services/auth.provider';
+import { ChatProvider } from '../../services/chat.provider';
+import { MernoaBrowser } from '../../services/mernoa-browser';
+import type { UserRecord } from '../../services/user-record';
+import { jobTitleText } from './job-types';
 
-/**
- * The participants screen `ParticipantViewPage`. It is registered and reachable now; its content arrives with the
- * participants feature, until then it shows its header only.
- */
+const DEFAULT_AVATAR = 'assets/img/avatar.png';
+
+/** One person of the directory: picture, job, station, mail and phone links, and a private chat. */
 @Component({
   selector: 'page-participant-view',
   imports: [
+    AppIconComponent,
     IonBackButton,
     IonButtons,
     IonContent,
     IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
     IonMenuButton,
     IonTitle,
     IonToolbar,
+    TarselProfilePictureComponent,
     TranslatePipe,
   ],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title>{{ 'PARTICIPANT_VIEW.TITLE' | translate }}</ion-title>
-        <ion-buttons slot="end"><ion-menu-button menu="main" /></ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  templateUrl: './participant-view.page.html',
+  styleUrl: './participant-view.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ParticipantViewPage {
-  protected readonly params = injectPageParams<PageParams>();
+  private readonly chat = inject(ChatProvider);
+  private readonly navigation = inject(NavigationService);
+  private readonly browser = inject(MernoaBrowser);
+
+  /** The record as the directory passed it; it does not follow later changes. */
+  protected readonly profile: UserRecord | null;
+  protected readonly currentUid = signal('');
+  protected readonly profilePicture = computed(
+    () => this.profile?.profile_picture?.url_high || DEFAULT_AVATAR,
+  );
+  protected readonly jobTitle = computed(() => jobTitleText(this.profile?.tavJobTitle ?? ''));
+  protected readonly isOwnProfile = computed(
+    () => this.profile !== null && this.profile.uid === this.currentUid(),
+  );
+
+  constructor() {
+    const params = injectPageParams<UserRecord>();
+    this.profile = Object.keys(params).length > 0 ? (params as UserRecord) : null;
+    if (this.profile === null) {
+      void this.navigation.setRoot('ParticipantsListPage');
+      return;
+    }
+    firstValueFrom(
+      inject(AuthProvider)
+        .getUserId()
+        .pipe(catchError(() => of(null))),
+    ).then(
+      (uid) => this.currentUid.set(uid ?? ''),
+      () => undefined,
+    );
+  }
+
+  protected sendEmail(address: string): void {
+    this.browser.sendEmail(address);
+  }
+
+  protected sendPhone(number: string): void {
+    this.browser.sendPhone(number);
+  }
+
+  /** Opens the private chat with this person, the existing one when there is one. */
+  protected async startChat(): Promise<void> {
+    if (this.profile === null) return;
+    try {
+      const { key } = await this.chat.createPrivateChat(this.profile);
+      await this.navigation.push('ChatGroupViewPage', { groupKey: key });
+    } catch (error: unknown) {
+      alert(error instanceof Error ? error.message : String(error));
+    }
+  }
 }
