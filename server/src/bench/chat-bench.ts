@@ -13,9 +13,11 @@
  * - the latency from sending a message to its delivery at every other member, against a plain
  *   `ws` server that appends each message to a file with fsync and then broadcasts it.
  *
- * Each server runs in a process of its own, as on a real machine, and the members' clients share
- * this one; rounds of the two servers alternate, so that the noise of a shared machine falls on
- * both alike. Figures are counts and ratios; single times are only for context.
+ * As on a real network, each server runs in a process of its own and the members' phones are
+ * spread over several more, so that fifty phones do not queue behind one another in one event
+ * loop. Both servers get the same phones processes and alternate round by round, so that the
+ * noise of a shared machine falls on both alike. Times cross processes as wall-clock
+ * milliseconds (`performance.timeOrigin + performance.now()`).
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -47,55 +49,48 @@ import { createPushIdGenerator } from '../database/push-id.js';
 import { registerJobs } from '../jobs/index.js';
 import type { JsonObject } from '../json.js';
 import { createLogger, type Logger } from '../log.js';
-import { loadRulesFile } from '../rules/index.js';
 import { startServer, type RunningServer } from '../server.js';
 
 const MEMBERS = 50;
 const HISTORY = 5_000;
 const WINDOW = 200;
 const ROUNDS = 60;
+const PHONES_PROCESSES = 10;
 const GROUP_KEY = 'bench-group';
-const RULES_FILE = fileURLToPath(new URL('../../../database.rules.json', import.meta.url));
-
-type ChildMessage =
-  { type: 'ready'; url: string; windowBytes: number } | { type: 'bytes'; bytes: Record<string, number> };
-type ParentMessage = { type: 'bytes' } | { type: 'stop' };
 
 const uidOf = (i: number) => `member-${String(i).padStart(2, '0')}`;
 const emailOf = (uid: string) => `${uid}@bench.example.com`;
+const wallClock = () => performance.timeOrigin + performance.now();
 
 // ---------------------------------------------------------------------------------------------
-// The Brivalo server, in its own process: rules, jobs, accounts, and the group with its history.
+// The Brivalo server: rules, jobs, accounts, and the group with its history.
 
-async function serveBrivalo(dataDir: string, password: string): Promise<void> {
+let brivalo: RunningServer | null = null;
+
+async function startBrivalo({ dataDir, password }: { dataDir: string; password: string }) {
   const log = quietLogger();
-  const server = await startServer({
-    port: 0,
-    dataDir,
-    policy: loadRulesFile(RULES_FILE, log),
-    log,
-    staticDir: join(dataDir, 'no-app'),
-  });
+  const server = await startServer({ port: 0, dataDir, log, staticDir: join(dataDir, 'no-app') });
+  brivalo = server;
   startJobs(server.admin, log);
   const uids = Array.from({ length: MEMBERS }, (_, i) => uidOf(i));
   for (const uid of uids) await server.auth.create({ email: emailOf(uid), password, uid });
   const { messages, newestKey } = history(uids);
+  const group = {
+    title: 'Everyone',
+    members: Object.fromEntries(uids.map((uid) => [uid, { uid, ...names(uid), isMember: true }])),
+  };
   await server.admin.update('', {
     user_data: Object.fromEntries(uids.map((uid) => [uid, names(uid)])),
-    [`chat/groups/${GROUP_KEY}`]: {
-      title: 'Everyone',
-      members: Object.fromEntries(uids.map((uid) => [uid, { uid, ...names(uid), isMember: true }])),
-    },
+    [`chat/groups/${GROUP_KEY}`]: group,
     [`chat/groups_messages/${GROUP_KEY}`]: messages,
   });
   await jobsSettled(server.admin, newestKey);
-
   const window = Object.fromEntries(Object.entries(messages).slice(-WINDOW));
-  send({ type: 'ready', url: server.url, windowBytes: Buffer.byteLength(JSON.stringify(window)) });
-  process.on('message', (message: ParentMessage) => {
-    if (message.type === 'bytes') send({ type: 'bytes', bytes: bytesByUid(server) });
-    else void server.stop().then(() => process.exit(0));
-  });
+  return {
+    url: server.url,
+    windowBytes: Buffer.byteLength(JSON.stringify(window)),
+    groupBytes: Buffer.byteLength(JSON.stringify(group)),
+  };
 }
 
 function names(uid: string): { firstName: string; lastName: string } {
@@ -131,9 +126,10 @@ async function jobsSettled(admin: AdminStore, newestKey: string): Promise<void> 
   }
 }
 
-function bytesByUid(server: RunningServer): Record<string, number> {
+/** What the server has sent each signed-in account's connections so far, in bytes. */
+function bytesSent(): Record<string, number> {
   const bytes: Record<string, number> = {};
-  for (const connection of server.database.connections()) {
+  for (const connection of brivalo?.database.connections() ?? []) {
     if (connection.uid !== null) bytes[connection.uid] = (bytes[connection.uid] ?? 0) + connection.bytesSent;
   }
   return bytes;
@@ -151,10 +147,13 @@ function startJobs(admin: AdminStore, log: Logger): void {
 // ---------------------------------------------------------------------------------------------
 // The plain server: append the message to a file, fsync, broadcast to every connection.
 
-async function servePlain(file: string): Promise<void> {
+let plain: { wss: WebSocketServer; fd: number } | null = null;
+
+async function startPlain({ file }: { file: string }) {
   const fd = openSync(file, 'a');
   const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   await new Promise<void>((resolve) => wss.once('listening', resolve));
+  plain = { wss, fd };
   wss.on('connection', (socket) => {
     socket.on('message', (data) => {
       const text = String(data);
@@ -163,30 +162,29 @@ async function servePlain(file: string): Promise<void> {
       for (const client of wss.clients) client.send(text);
     });
   });
-  const address = wss.address() as { port: number };
-  send({ type: 'ready', url: `ws://127.0.0.1:${address.port}`, windowBytes: 0 });
-  process.on('message', () => {
-    wss.close();
-    closeSync(fd);
-    process.exit(0);
-  });
+  return { url: `ws://127.0.0.1:${(wss.address() as { port: number }).port}` };
 }
 
 // ---------------------------------------------------------------------------------------------
-// The members, as phones of the app: the SDK, signed in, with the group list always open.
+// Phones: a member of either server, as the app is for Brivalo and as a bare socket for the
+// plain one. Each calls back with the arrival time of every message text it receives.
 
-interface Member {
+interface Phone {
   uid: string;
-  app: FirebaseApp;
-  db: Database;
-  /** Resolvers for messages this member waits to see arrive, by message key. */
-  awaited: Map<string, (at: number) => void>;
-  groupList: DataSnapshot | null;
+  /** Opens the conversation, as its screen does (Brivalo only). */
+  open?(): Promise<void>;
+  /** Sends a message; resolves once everything the app does for one is done. */
+  send(text: string): Promise<void>;
+  /** Whether the back end's copies show `text` as the newest message and this unread count. */
+  settled?(text: string, unread: number): boolean;
+  close(): Promise<void>;
 }
 
-async function connectMember(url: string, uid: string, password: string): Promise<Member> {
+type Arrival = (text: string, at: number) => void;
+
+async function brivaloPhone(url: string, uid: string, password: string, arrived: Arrival): Promise<Phone> {
   const { hostname, port } = new URL(url);
-  const app = initializeApp(
+  const app: FirebaseApp = initializeApp(
     { projectId: 'brivalo-bench', apiKey: 'bench', databaseURL: `${url}?ns=brivalo-bench` },
     uid,
   );
@@ -195,265 +193,376 @@ async function connectMember(url: string, uid: string, password: string): Promis
   await signInWithEmailAndPassword(auth, emailOf(uid), password);
   const db = getDatabase(app);
   connectDatabaseEmulator(db, hostname, Number(port));
-  const member: Member = { uid, app, db, awaited: new Map(), groupList: null };
+  let groupList: DataSnapshot | null = null;
+  // The side menu's badge keeps the group list open for as long as the app runs.
   await new Promise<void>((resolve) =>
     onValue(ref(db, `chat/users_groups/${uid}`), (snapshot) => {
-      member.groupList = snapshot;
+      groupList = snapshot;
       resolve();
     }),
   );
-  return member;
+  const entry = (): { readCount?: number; latestMessage?: { text?: string } } | null =>
+    groupList?.child(GROUP_KEY).val() ?? null;
+  return {
+    uid,
+    open: () => openConversation(db, uid, arrived, () => entry()?.readCount === 0),
+    send: (text) => sendMessage(db, uid, text),
+    settled: (text, unread) => entry()?.latestMessage?.text === text && (entry()?.readCount ?? 0) === unread,
+    close: () => deleteApp(app),
+  };
 }
 
 /** Opens the conversation as its screen does: the group, the newest messages, the reset. */
-async function openConversation(member: Member): Promise<void> {
+async function openConversation(db: Database, uid: string, arrived: Arrival, reset: () => boolean) {
   const messages = query(
-    ref(member.db, `chat/groups_messages/${GROUP_KEY}`),
+    ref(db, `chat/groups_messages/${GROUP_KEY}`),
     orderByChild('timestamp'),
     limitToLast(WINDOW),
   );
+  // The screen's live list; a second callback on the same query shares its one listen.
+  onChildAdded(messages, (snapshot) => arrived(String(snapshot.child('text').val()), wallClock()));
   await Promise.all([
-    firstDelivery(ref(member.db, `chat/groups/${GROUP_KEY}`)),
+    firstDelivery(ref(db, `chat/groups/${GROUP_KEY}`)),
     firstDelivery(messages),
-    update(ref(member.db, `chat/groups_read_counts/${GROUP_KEY}`), { [member.uid]: 0 }),
+    update(ref(db, `chat/groups_read_counts/${GROUP_KEY}`), { [uid]: 0 }),
   ]);
-  onChildAdded(messages, (snapshot) => {
-    const resolve = member.awaited.get(snapshot.key ?? '');
-    if (resolve) resolve(performance.now());
-  });
-  await until(() => entryOf(member)?.readCount === 0);
+  await until(reset);
 }
 
+/** Resolves on the first delivery of a live read that stays open. */
 function firstDelivery(target: Parameters<typeof onValue>[0]): Promise<void> {
-  return new Promise((resolve, reject) => onValue(target, () => resolve(), reject, { onlyOnce: true }));
+  return new Promise((resolve, reject) => onValue(target, () => resolve(), reject));
 }
 
-function entryOf(member: Member): { readCount?: number; latestMessage?: { text?: string } } | undefined {
-  return member.groupList?.child(GROUP_KEY).val() ?? undefined;
-}
-
-/** Sends as the chat service does: the message, then every other member's counter one up. */
-function sendMessage(sender: Member, text: string): { key: string; done: Promise<void> } {
-  const pushed = push(ref(sender.db, `chat/groups_messages/${GROUP_KEY}`), {
+/** As the chat service sends: the message, then every other member's counter one up. */
+async function sendMessage(db: Database, uid: string, text: string): Promise<void> {
+  await push(ref(db, `chat/groups_messages/${GROUP_KEY}`), {
     text,
     timestamp: serverTimestamp(),
-    fromUid: sender.uid,
+    fromUid: uid,
   });
-  const done = pushed.then(async () => {
-    await runTransaction(ref(sender.db, `chat/groups_read_counts/${GROUP_KEY}`), (current: unknown) => {
-      const counts: Record<string, unknown> =
-        typeof current === 'object' && current !== null ? { ...current } : {};
-      for (let i = 0; i < MEMBERS; i++) {
-        const uid = uidOf(i);
-        if (uid === sender.uid) continue;
-        const count = counts[uid];
-        counts[uid] = (typeof count === 'number' && count > 0 ? count : 0) + 1;
-      }
-      return counts;
-    });
+  await runTransaction(ref(db, `chat/groups_read_counts/${GROUP_KEY}`), (current: unknown) => {
+    const counts: Record<string, unknown> =
+      typeof current === 'object' && current !== null ? { ...current } : {};
+    for (let i = 0; i < MEMBERS; i++) {
+      const other = uidOf(i);
+      const count = counts[other];
+      if (other !== uid) counts[other] = (typeof count === 'number' && count > 0 ? count : 0) + 1;
+    }
+    return counts;
   });
-  return { key: pushed.key as string, done };
 }
 
-/** One message through the Brivalo server: the time to each other member's delivery, in ms. */
-async function brivaloRound(members: Member[], round: number): Promise<number[]> {
-  const sender = members[round % members.length];
-  const receivers = members.filter((member) => member !== sender);
-  const text = `Round ${round}: ${sampleText(round)}`;
-  const started = performance.now();
-  const arrivals: Array<Promise<number>> = [];
-  const { key, done } = sendMessage(sender, text);
-  for (const member of receivers) {
-    arrivals.push(new Promise((resolve) => member.awaited.set(key, resolve)));
-  }
-  const latencies = (await Promise.all(arrivals)).map((at) => at - started);
-  for (const member of receivers) member.awaited.delete(key);
-  // The back end's copies settle before the next round, as between two messages in a chat.
-  await done;
-  await until(() => members.every((member) => entryOf(member)?.latestMessage?.text === text));
-  return latencies;
+async function plainPhone(url: string, uid: string, arrived: Arrival): Promise<Phone> {
+  const socket = new WebSocket(url);
+  socket.on('message', (data) => {
+    const at = wallClock();
+    arrived((JSON.parse(String(data)) as { text: string }).text, at);
+  });
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  return {
+    uid,
+    async send(text) {
+      socket.send(JSON.stringify({ text, timestamp: Date.now(), fromUid: uid }));
+    },
+    close: async () => socket.close(),
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
-// The plain server's members.
+// A phones process: the phones of some members, driven by the run.
 
-interface PlainMember {
-  socket: WebSocket;
-  awaited: Map<string, (at: number) => void>;
+const phones = new Map<string, Phone>();
+/** By message text: who sent it, when each phone here received it, and the wait for all. */
+const awaited = new Map<
+  string,
+  { from: string; arrivals: Map<string, number>; done: () => void; all: Promise<void> }
+>();
+/** Sends still running (the counters' transaction after the message). */
+const sending: Array<Promise<void>> = [];
+
+/** One arrival; the text's waiter is done once every phone here but the sender has it. */
+function arrivalAt(uid: string): Arrival {
+  return (text, at) => {
+    const waiter = awaited.get(text);
+    if (!waiter || uid === waiter.from || waiter.arrivals.has(uid)) return;
+    waiter.arrivals.set(uid, at);
+    if (waiter.arrivals.size === [...phones.keys()].filter((id) => id !== waiter.from).length) waiter.done();
+  };
 }
 
-async function connectPlain(url: string): Promise<PlainMember> {
-  const socket = new WebSocket(url);
-  const member: PlainMember = { socket, awaited: new Map() };
-  socket.on('message', (data) => {
-    const at = performance.now();
-    const { id } = JSON.parse(String(data)) as { id: string };
-    member.awaited.get(id)?.(at);
+async function connectPhones({
+  kind,
+  url,
+  uids,
+  password,
+}: {
+  kind: 'brivalo' | 'plain';
+  url: string;
+  uids: string[];
+  password: string;
+}) {
+  for (const uid of uids) {
+    const phone =
+      kind === 'brivalo'
+        ? await brivaloPhone(url, uid, password, arrivalAt(uid))
+        : await plainPhone(url, uid, arrivalAt(uid));
+    phones.set(uid, phone);
+  }
+}
+
+/** Registers the wait for `text`; `arrivals` then resolves with this process's arrival times. */
+function expect({ text, from }: { text: string; from: string }) {
+  let done = () => {};
+  const all = new Promise<void>((resolve) => (done = resolve));
+  awaited.set(text, { from, arrivals: new Map(), done, all });
+  if ([...phones.keys()].every((uid) => uid === from)) done();
+  return null;
+}
+
+async function arrivals({ text }: { text: string }) {
+  const waiter = awaited.get(text);
+  if (!waiter) return [];
+  await waiter.all;
+  awaited.delete(text);
+  return [...waiter.arrivals.values()];
+}
+
+function send({ uid, text }: { uid: string; text: string }) {
+  const sentAt = wallClock();
+  sending.push((phones.get(uid) as Phone).send(text));
+  return sentAt;
+}
+
+async function settle({ text, unread }: { text: string; unread: Record<string, number> }) {
+  await Promise.all(sending.splice(0));
+  await until(() =>
+    [...phones.values()].every((phone) => phone.settled?.(text, unread[phone.uid] ?? 0) ?? true),
+  );
+  return null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The processes and how they are driven: every request is a call with a reply.
+
+const CALLS = {
+  startBrivalo,
+  startPlain,
+  bytes: () => bytesSent(),
+  connectPhones,
+  open: ({ uid }: { uid: string }) => (phones.get(uid)?.open?.() ?? Promise.resolve()).then(() => null),
+  expect,
+  send,
+  arrivals,
+  settle,
+  async stop() {
+    await Promise.all([...phones.values()].map((phone) => phone.close()));
+    await brivalo?.stop();
+    if (plain) {
+      plain.wss.close();
+      closeSync(plain.fd);
+    }
+    return null;
+  },
+};
+type CallName = keyof typeof CALLS;
+type CallArgs<N extends CallName> = Parameters<(typeof CALLS)[N]>[0];
+type CallResult<N extends CallName> = Awaited<ReturnType<(typeof CALLS)[N]>>;
+
+function serveCalls(): void {
+  process.on('message', ({ id, name, args }: { id: number; name: CallName; args: never }) => {
+    Promise.resolve()
+      .then(() => (CALLS[name] as (args: never) => unknown)(args))
+      .then(
+        (result) => process.send?.({ id, result }),
+        (error: unknown) => process.send?.({ id, error: String(error) }),
+      )
+      .then(() => {
+        if (name === 'stop') process.exit(0);
+      });
   });
-  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-  return member;
 }
 
-async function plainRound(members: PlainMember[], round: number): Promise<number[]> {
-  const sender = members[round % members.length];
-  const receivers = members.filter((member) => member !== sender);
-  const id = `round-${round}`;
-  const arrivals = receivers.map(
-    (member) => new Promise<number>((resolve) => member.awaited.set(id, resolve)),
-  );
-  const started = performance.now();
-  sender.socket.send(
-    JSON.stringify({ id, text: `Round ${round}: ${sampleText(round)}`, timestamp: Date.now(), fromUid: 'x' }),
-  );
-  const latencies = (await Promise.all(arrivals)).map((at) => at - started);
-  for (const member of receivers) member.awaited.delete(id);
-  return latencies;
+class Worker {
+  private readonly child: ChildProcess;
+  private readonly replies = new Map<number, (reply: { result?: unknown; error?: string }) => void>();
+  private nextId = 1;
+
+  constructor(readonly role: string) {
+    this.child = fork(fileURLToPath(import.meta.url), ['worker'], { stdio: 'inherit' });
+    this.child.on('message', (reply: { id: number; result?: unknown; error?: string }) => {
+      this.replies.get(reply.id)?.(reply);
+      this.replies.delete(reply.id);
+    });
+  }
+
+  call<N extends CallName>(
+    name: N,
+    ...args: CallArgs<N> extends undefined ? [] : [CallArgs<N>]
+  ): Promise<CallResult<N>> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.replies.set(id, (reply) =>
+        reply.error === undefined
+          ? resolve(reply.result as CallResult<N>)
+          : reject(new Error(`${this.role}: ${reply.error}`)),
+      );
+      this.child.send({ id, name, args: args[0] });
+    });
+  }
+
+  stop(): Promise<void> {
+    const exited = new Promise<void>((resolve) => this.child.once('exit', () => resolve()));
+    return this.call('stop').then(() => exited);
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
 // The run.
 
-interface Child {
-  process: ChildProcess;
-  ready: Extract<ChildMessage, { type: 'ready' }>;
-  bytes(): Promise<Record<string, number>>;
-  stop(): Promise<void>;
-}
-
-function startChild(mode: string, args: string[], env: Record<string, string> = {}): Promise<Child> {
-  const child = fork(fileURLToPath(import.meta.url), [mode, ...args], {
-    stdio: 'inherit',
-    env: { ...process.env, ...env },
-  });
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the ${mode} server exited with ${code}`)));
-    child.once('message', (ready: ChildMessage) => {
-      if (ready.type !== 'ready') return reject(new Error(`the ${mode} server did not start`));
-      child.removeAllListeners('exit');
-      resolve({
-        process: child,
-        ready,
-        bytes: () =>
-          new Promise((answer) => {
-            child.once('message', (message: ChildMessage) =>
-              answer(message.type === 'bytes' ? message.bytes : {}),
-            );
-            child.send({ type: 'bytes' } satisfies ParentMessage);
-          }),
-        stop: () =>
-          new Promise((stopped) => {
-            child.once('exit', () => stopped());
-            child.send({ type: 'stop' } satisfies ParentMessage);
-          }),
-      });
-    });
-  });
-}
-
 async function main(): Promise<void> {
   const workDir = mkdtempSync(join(tmpdir(), 'brivalo-chat-bench-'));
   const password = randomBytes(18).toString('base64url');
-  const children: Child[] = [];
-  const apps: FirebaseApp[] = [];
+  const uids = Array.from({ length: MEMBERS }, (_, i) => uidOf(i));
+  const workers: Worker[] = [];
+  const start = (role: string) => {
+    const worker = new Worker(role);
+    workers.push(worker);
+    return worker;
+  };
   try {
     console.log(`Seeding a group of ${MEMBERS} members with ${HISTORY} messages…`);
-    const brivalo = await startChild('brivalo', [join(workDir, 'brivalo')], { BENCH_PASSWORD: password });
-    children.push(brivalo);
-    const plain = await startChild('plain', [join(workDir, 'plain.log')]);
-    children.push(plain);
+    const brivaloServer = start('brivalo server');
+    const plainServer = start('plain server');
+    const brivaloInfo = await brivaloServer.call('startBrivalo', {
+      dataDir: join(workDir, 'brivalo'),
+      password,
+    });
+    const plainInfo = await plainServer.call('startPlain', { file: join(workDir, 'plain.log') });
 
-    const members: Member[] = [];
-    for (let i = 0; i < MEMBERS; i++) {
-      const member = await connectMember(brivalo.ready.url, uidOf(i), password);
-      apps.push(member.app);
-      members.push(member);
-    }
+    const shares = Array.from({ length: PHONES_PROCESSES }, (_, p) =>
+      uids.filter((_, i) => i % PHONES_PROCESSES === p),
+    );
+    const brivaloPhones = shares.map((share) => ({ worker: start('brivalo phones'), uids: share }));
+    const plainPhones = shares.map((share) => ({ worker: start('plain phones'), uids: share }));
+    await Promise.all([
+      ...brivaloPhones.map(({ worker, uids: share }) =>
+        worker.call('connectPhones', { kind: 'brivalo', url: brivaloInfo.url, uids: share, password }),
+      ),
+      ...plainPhones.map(({ worker, uids: share }) =>
+        worker.call('connectPhones', { kind: 'plain', url: plainInfo.url, uids: share, password }),
+      ),
+    ]);
 
     const openBytes: number[] = [];
-    for (const member of members) {
-      const before = (await brivalo.bytes())[member.uid] ?? 0;
-      await openConversation(member);
-      openBytes.push(((await brivalo.bytes())[member.uid] ?? 0) - before);
+    for (const { worker, uids: share } of brivaloPhones) {
+      for (const uid of share) {
+        const before = (await brivaloServer.call('bytes'))[uid] ?? 0;
+        await worker.call('open', { uid });
+        openBytes.push(((await brivaloServer.call('bytes'))[uid] ?? 0) - before);
+      }
     }
 
-    const before = await brivalo.bytes();
-    await brivaloRound(members, 0);
-    await until(() => members.slice(1).every((member) => entryOf(member)?.readCount === 1));
-    await delay(200);
-    const after = await brivalo.bytes();
-    const messageBytes = members.map((member) => (after[member.uid] ?? 0) - (before[member.uid] ?? 0));
+    const unread: Record<string, number> = {};
+    const round = async (group: typeof brivaloPhones, index: number, settleBackEnd: boolean) => {
+      const from = uids[index % MEMBERS];
+      const text = `Round ${index}: ${sampleText(index)}`;
+      await Promise.all(group.map(({ worker }) => worker.call('expect', { text, from })));
+      const sender = group.find(({ uids: share }) => share.includes(from)) as (typeof group)[number];
+      const sentAt = await sender.worker.call('send', { uid: from, text });
+      const times = (await Promise.all(group.map(({ worker }) => worker.call('arrivals', { text })))).flat();
+      if (settleBackEnd) {
+        for (const uid of uids) if (uid !== from) unread[uid] = (unread[uid] ?? 0) + 1;
+        await Promise.all(group.map(({ worker }) => worker.call('settle', { text, unread })));
+      }
+      return times.map((at) => at - sentAt);
+    };
 
-    const plainMembers = await Promise.all(members.map(() => connectPlain(plain.ready.url)));
-    const brivaloLatencies: number[][] = [];
-    const plainLatencies: number[][] = [];
-    for (let round = 1; round <= ROUNDS; round++) {
-      brivaloLatencies.push(await brivaloRound(members, round));
-      plainLatencies.push(await plainRound(plainMembers, round));
+    const before = await brivaloServer.call('bytes');
+    await round(brivaloPhones, 0, true);
+    const after = await brivaloServer.call('bytes');
+    const messageBytes = uids.map((uid) => (after[uid] ?? 0) - (before[uid] ?? 0));
+
+    const brivaloRounds: number[][] = [];
+    const plainRounds: number[][] = [];
+    for (let index = 1; index <= ROUNDS; index++) {
+      brivaloRounds.push(await round(brivaloPhones, index, true));
+      plainRounds.push(await round(plainPhones, index, false));
     }
-    for (const member of plainMembers) member.socket.close();
 
     report({
-      windowBytes: brivalo.ready.windowBytes,
+      windowBytes: brivaloInfo.windowBytes,
+      groupBytes: brivaloInfo.groupBytes,
       openBytes,
       senderBytes: messageBytes[0],
       receiverBytes: messageBytes.slice(1),
-      brivalo: brivaloLatencies,
-      plain: plainLatencies,
+      brivalo: brivaloRounds,
+      plain: plainRounds,
     });
   } finally {
-    await Promise.all(apps.map((app) => deleteApp(app)));
-    await Promise.all(children.map((child) => child.stop()));
+    await Promise.all(workers.map((worker) => worker.stop()));
     rmSync(workDir, { recursive: true, force: true });
   }
 }
 
-function report(figures: {
+interface Figures {
   windowBytes: number;
+  groupBytes: number;
   openBytes: number[];
   senderBytes: number;
   receiverBytes: number[];
+  /** Per round, the latency to each other member, in ms. */
   brivalo: number[][];
   plain: number[][];
-}): void {
+}
+
+function report(figures: Figures): void {
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-  const openMedian = median(figures.openBytes);
-  const rows = (name: string, rounds: number[][]) => {
+  const ms = (value: number) => `${value.toFixed(1)} ms`;
+  const latency = (rounds: number[][]) => {
     const each = rounds.flat();
-    const all = rounds.map((latencies) => Math.max(...latencies));
+    const all = rounds.map((times) => Math.max(...times));
     return {
-      name,
       median: median(each),
       p95: percentile(each, 95),
       allMedian: median(all),
       allP95: percentile(all, 95),
     };
   };
-  const brivalo = rows('Brivalo', figures.brivalo);
-  const plain = rows('plain ws + fsync', figures.plain);
-  const ms = (value: number) => `${value.toFixed(1)} ms`;
+  const brivaloLatency = latency(figures.brivalo);
+  const plainLatency = latency(figures.plain);
+  const openMedian = median(figures.openBytes);
 
   console.log(
     `\nChat benchmark: ${MEMBERS} members, ${HISTORY} messages of history, ${ROUNDS} rounds per server\n`,
   );
   console.log('Opening the conversation (group, newest 200 by timestamp, reset), per member connection:');
   console.log(`  sent by the server: median ${kb(openMedian)}, max ${kb(Math.max(...figures.openBytes))}`);
-  console.log(`  the newest ${WINDOW} messages themselves: ${kb(figures.windowBytes)}`);
-  console.log(`  ratio: ${(openMedian / figures.windowBytes).toFixed(2)} (goal: at most about 1)`);
+  console.log(
+    `  the newest ${WINDOW} messages themselves: ${kb(figures.windowBytes)}; the group record: ${kb(figures.groupBytes)}`,
+  );
+  console.log(
+    `  ratio to the ${WINDOW} messages: ${(openMedian / figures.windowBytes).toFixed(2)}; ` +
+      `to the messages and the group record: ${(openMedian / (figures.windowBytes + figures.groupBytes)).toFixed(2)}`,
+  );
   console.log('One new message, per member connection (the message and the group list copies):');
   console.log(
-    `  each receiver: median ${figures.receiverBytes.length ? median(figures.receiverBytes) : 0} B, ` +
-      `max ${Math.max(...figures.receiverBytes)} B; the sender: ${figures.senderBytes} B (goal: a few KB at most)`,
+    `  each receiver: median ${median(figures.receiverBytes)} B, max ${Math.max(...figures.receiverBytes)} B; ` +
+      `the sender: ${figures.senderBytes} B`,
   );
   console.log('Latency from send to delivery at the other members:');
-  for (const row of [brivalo, plain]) {
+  for (const [name, row] of [
+    ['Brivalo', brivaloLatency],
+    ['plain ws + fsync', plainLatency],
+  ] as const) {
     console.log(
-      `  ${row.name.padEnd(17)} each member: median ${ms(row.median)}, p95 ${ms(row.p95)}; ` +
+      `  ${name.padEnd(17)} each member: median ${ms(row.median)}, p95 ${ms(row.p95)}; ` +
         `all members: median ${ms(row.allMedian)}, p95 ${ms(row.allP95)}`,
     );
   }
   console.log(
-    `  ratio Brivalo / plain: median ${(brivalo.median / plain.median).toFixed(2)} each, ` +
-      `${(brivalo.allMedian / plain.allMedian).toFixed(2)} all (goal: at most 3)`,
+    `  Brivalo / plain: median ${(brivaloLatency.median / plainLatency.median).toFixed(2)} (each member), ` +
+      `${(brivaloLatency.allMedian / plainLatency.allMedian).toFixed(2)} (all members)`,
   );
 }
 
@@ -480,24 +589,20 @@ async function until(condition: () => boolean, timeoutMs = 30_000): Promise<void
   }
 }
 
-function send(message: ChildMessage): void {
-  process.send?.(message);
-}
-
-/** The servers' own lines would drown the report: only warnings and errors are shown. */
+/** The server's own lines would drown the report: only warnings and errors are shown. */
 function quietLogger(): Logger {
-  const logger = createLogger();
-  return { ...logger, info: () => undefined };
+  return { ...createLogger(), info: () => undefined };
 }
 
-const [mode, ...args] = process.argv.slice(2);
-const run =
-  mode === 'brivalo'
-    ? serveBrivalo(args[0], process.env.BENCH_PASSWORD ?? '')
-    : mode === 'plain'
-      ? servePlain(args[0])
-      : main();
-run.catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+if (process.argv[2] === 'worker') {
+  serveCalls();
+} else {
+  // The SDK keeps timers of its own after its apps are deleted, so a finished run exits.
+  main().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}

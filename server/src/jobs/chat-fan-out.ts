@@ -46,7 +46,7 @@ export function chatFanOutJobs(admin: AdminStore): ChangeJob[] {
     {
       name: 'chat.fan_out.counters',
       pattern: 'chat/groups_read_counts/{groupKey}/{uid}',
-      handler: ({ params }) => fanOut.sync(params.groupKey, { kind: 'counters' }),
+      handler: ({ params }) => fanOut.sync(params.groupKey, { kind: 'counters', uid: params.uid }),
     },
   ];
 }
@@ -57,8 +57,8 @@ type Facet =
   | { kind: 'group' }
   /** A message was added (or, by an organiser, changed or deleted): `latestMessage`. */
   | { kind: 'message'; key: string; after: JsonValue | null }
-  /** A counter changed: `readCount`. */
-  | { kind: 'counters' };
+  /** The counter of `uid` changed: `readCount`. */
+  | { kind: 'counters'; uid: string };
 
 /** The job's own record of one group. */
 interface FanOutState {
@@ -77,7 +77,23 @@ class ChatFanOut {
   constructor(private readonly admin: AdminStore) {}
 
   sync(groupKey: string, facet: Facet): Promise<void> {
-    return this.serial.run(groupKey, () => this.syncGroup(groupKey, facet));
+    return this.serial.run(groupKey, async () => {
+      if (facet.kind === 'counters' && (await this.counterShown(groupKey, facet.uid))) return;
+      await this.syncGroup(groupKey, facet);
+    });
+  }
+
+  /**
+   * Whether the entry of `uid` already shows its counter. A message raises every other member's
+   * counter in one write, which the feed hands over as one change per member; the first of them
+   * copies all the counters, and the others then find nothing left to do.
+   */
+  private async counterShown(groupKey: string, uid: string): Promise<boolean> {
+    const [counter, shown] = await Promise.all([
+      this.admin.get(`chat/groups_read_counts/${groupKey}/${uid}`),
+      this.admin.get(`chat/users_groups/${uid}/${groupKey}/readCount`),
+    ]);
+    return counter !== null && readCounter(counter) === readCounter(shown);
   }
 
   private async syncGroup(groupKey: string, facet: Facet): Promise<void> {
