@@ -1,8 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { EMPTY, Observable, map } from 'rxjs';
+import { EMPTY, Observable, map, of } from 'rxjs';
 
 import { type PresentProgramDate, uniqueDays } from '../filters/program-date';
 import type { KeyedProgramEntry, ProgramEntry } from './program-entry';
+import { isStoreKey } from './store-key';
 import { Store } from './store/store';
 
 /** The event program the organisers keep under `program`. */
@@ -26,6 +27,7 @@ export class ProgramProvider {
       console.warn('ProgramEntry key is null or empty!');
       return EMPTY;
     }
+    if (!isStoreKey(key)) return of(null);
     return this.store.liveObject<ProgramEntry>(`program/${key}`);
   }
 

@@ -1,35 +1,79 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import {
   IonBackButton,
+  IonButton,
   IonButtons,
   IonContent,
+  IonFooter,
   IonHeader,
   IonMenuButton,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { catchError, map, of } from 'rxjs';
 
-import { type PageParams, injectPageParams } from '../../app/page-params';
+import { NavigationService } from '../../app/navigation.service';
+import { AppIconComponent } from '../../components/app-icon/app-icon.component';
+import { AdminSettingsProvider } from '../../services/admin-settings.provider';
+import { type Keyed, Store } from '../../services/store/store';
+import type { HomeItem } from './home-item';
+import { HomePageItemComponent } from './home-page-item.component';
 
 /**
- * The home dashboard screen `HomePage`. It is registered and reachable now; its content arrives with the
- * home dashboard feature, until then it shows its header only.
+ * The event dashboard: the organisers' boxes in their order, following every change of
+ * `home_page` live, and the hidden boxes for an admin who chose to see them.
  */
 @Component({
   selector: 'page-home',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title><img class="header-logo" src="assets/img/event-logo.svg" alt="" /></ion-title>
-        <ion-buttons slot="end"><ion-menu-button menu="main" /></ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [
+    AppIconComponent,
+    HomePageItemComponent,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonMenuButton,
+    IonTitle,
+    IonToolbar,
+  ],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage {
-  protected readonly params = injectPageParams<PageParams>();
+  private readonly navigation = inject(NavigationService);
+
+  protected readonly items = toSignal(
+    inject(Store)
+      .liveList<HomeItem>('home_page', { orderByChild: 'order' })
+      .pipe(
+        catchError((error: unknown) => {
+          console.warn('HomePage: home_page could not be read', error);
+          return of([] as Keyed<HomeItem>[]);
+        }),
+      ),
+    { initialValue: [] as Keyed<HomeItem>[] },
+  );
+
+  protected readonly showHiddenHomePageItems = toSignal(
+    inject(AdminSettingsProvider)
+      .getSettings()
+      .pipe(map((settings) => settings.showHiddenHomePageItems)),
+    { initialValue: false },
+  );
+
+  protected goHome(): void {
+    void this.navigation.setRoot('HomePage');
+  }
+
+  protected openCamera(): void {
+    void this.navigation.push('PhotoWallCameraPage');
+  }
+
+  protected openProgram(): void {
+    void this.navigation.push('ProgramPage');
+  }
 }

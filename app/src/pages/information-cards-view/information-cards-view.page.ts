@@ -1,45 +1,84 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
 import {
-  IonBackButton,
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  type ElementRef,
+  afterNextRender,
+  inject,
+  viewChild,
+} from '@angular/core';
+import {
   IonButtons,
   IonContent,
   IonHeader,
+  IonList,
   IonMenuButton,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { register } from 'swiper/element/bundle';
 
+import { NavigationService } from '../../app/navigation.service';
 import { type PageParams, injectPageParams } from '../../app/page-params';
+import { ActionButtonComponent } from '../../components/action-button/action-button.component';
+import { TrustedBackgroundPipe } from '../../filters/trusted-background.pipe';
+import { TrustedHtmlPipe } from '../../filters/trusted-html.pipe';
+import type { InformationCard } from '../../services/information-card';
 
-/**
- * The information cards screen `InformationCardsViewPage`. It is registered and reachable now; its content arrives with the
- * information cards feature, until then it shows its header only.
- */
+register();
+
+/** How long the jump from a cover button to its slide takes. */
+const JUMP_MS = 500;
+
+type SwiperContainer = HTMLElement & {
+  initialize(): void;
+  swiper?: { slideTo(index: number, speedMs: number): void };
+};
+
+/** One card's deck: a cover with a table of contents, then its slides; nothing is read from the store. */
 @Component({
   selector: 'page-information-cards-view',
   imports: [
-    IonBackButton,
+    ActionButtonComponent,
     IonButtons,
     IonContent,
     IonHeader,
+    IonList,
     IonMenuButton,
     IonTitle,
     IonToolbar,
-    TranslatePipe,
+    TrustedBackgroundPipe,
+    TrustedHtmlPipe,
   ],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title>{{ 'INFORMATION_CARDS.TITLE' | translate }}</ion-title>
-        <ion-buttons slot="end"><ion-menu-button menu="main" /></ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './information-cards-view.page.html',
+  styleUrl: './information-cards-view.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class InformationCardsViewPage {
-  protected readonly params = injectPageParams<PageParams>();
+  private readonly navigation = inject(NavigationService);
+  private readonly deck = viewChild<ElementRef<SwiperContainer>>('deck');
+
+  /** The record this deck shows; it does not change while the screen is open. */
+  protected readonly card: InformationCard | null;
+
+  constructor() {
+    const card = injectPageParams<PageParams & { card: InformationCard }>().card;
+    this.card = typeof card === 'object' && card !== null ? card : null;
+    if (!this.card) {
+      void this.navigation.setRoot('InformationCardsPage');
+      return;
+    }
+    // The pager is switched on once the deck is laid out, so it counts the rendered slides.
+    afterNextRender(() => {
+      const deck = this.deck()?.nativeElement;
+      if (!deck) return;
+      Object.assign(deck, { pagination: { clickable: true } });
+      deck.initialize();
+    });
+  }
+
+  protected jumpTo(slideIndex: number): void {
+    this.deck()?.nativeElement.swiper?.slideTo(slideIndex, JUMP_MS);
+  }
 }

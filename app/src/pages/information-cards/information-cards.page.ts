@@ -1,25 +1,18 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { catchError, of } from 'rxjs';
 
-import { type PageParams, injectPageParams } from '../../app/page-params';
+import { NavigationService } from '../../app/navigation.service';
+import { TrustedBackgroundPipe } from '../../filters/trusted-background.pipe';
+import type { InformationCard } from '../../services/information-card';
+import { InformationCardsProvider } from '../../services/information-cards.provider';
 
-/**
- * The information cards screen `InformationCardsPage`. It is registered and reachable now; its content arrives with the
- * information cards feature, until then it shows its header only.
- */
+/** The illustrated guides as picture cards, following the organisers' changes live. */
 @Component({
   selector: 'page-information-cards',
   imports: [
-    IonBackButton,
     IonButtons,
     IonContent,
     IonHeader,
@@ -27,19 +20,47 @@ import { type PageParams, injectPageParams } from '../../app/page-params';
     IonTitle,
     IonToolbar,
     TranslatePipe,
+    TrustedBackgroundPipe,
   ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
         <ion-title>{{ 'INFORMATION_CARDS.TITLE' | translate }}</ion-title>
         <ion-buttons slot="end"><ion-menu-button menu="main" /></ion-buttons>
       </ion-toolbar>
     </ion-header>
-    <ion-content />
+    <ion-content>
+      @for (card of cards(); track $index) {
+        <button
+          type="button"
+          class="card"
+          [style.background-image]="card.backgroundUrl | trustedBackground"
+          (click)="openCard(card)"
+        >
+          <span class="title">{{ card.title }}</span>
+        </button>
+      }
+    </ion-content>
   `,
+  styleUrl: './information-cards.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class InformationCardsPage {
-  protected readonly params = injectPageParams<PageParams>();
+  private readonly navigation = inject(NavigationService);
+
+  protected readonly cards = toSignal(
+    inject(InformationCardsProvider)
+      .getInformationCards()
+      .pipe(
+        catchError((error: unknown) => {
+          console.warn('InformationCardsPage: information_cards could not be read', error);
+          return of([]);
+        }),
+      ),
+    { initialValue: [] as InformationCard[] },
+  );
+
+  protected openCard(card: InformationCard): void {
+    void this.navigation.push('InformationCardsViewPage', { card });
+  }
 }

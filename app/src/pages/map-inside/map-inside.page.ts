@@ -1,45 +1,34 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
 import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+  ChangeDetectionStrategy,
+  Component,
+  type ElementRef,
+  afterNextRender,
+  inject,
+  viewChild,
+} from '@angular/core';
+import { IonContent } from '@ionic/angular';
 
-import { type PageParams, injectPageParams } from '../../app/page-params';
+import { MapFacility } from '../../services/platform/map-facility';
+import { INDOOR_VIEW, showPlanMap } from '../map/plan-map';
 
-/**
- * The venue maps screen `MapInsidePage`. It is registered and reachable now; its content arrives with the
- * venue maps feature, until then it shows its header only.
- */
+/** The venue's indoor area with its plan, filling the screen without a header. */
 @Component({
   selector: 'page-map-inside',
-  imports: [
-    IonBackButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonMenuButton,
-    IonTitle,
-    IonToolbar,
-    TranslatePipe,
-  ],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title>{{ 'MAP.MAP_INSIDE' | translate }}</ion-title>
-        <ion-buttons slot="end"><ion-menu-button menu="main" /></ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
+  imports: [IonContent],
+  template: `<ion-content [scrollY]="false"><div #mapArea class="map-area"></div></ion-content>`,
+  styles: `
+    .map-area {
+      width: 100%;
+      height: 100%;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MapInsidePage {
-  protected readonly params = injectPageParams<PageParams>();
+  private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
+
+  constructor() {
+    const facility = inject(MapFacility);
+    afterNextRender(() => void showPlanMap(facility, this.mapArea().nativeElement, INDOOR_VIEW));
+  }
 }

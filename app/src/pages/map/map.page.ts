@@ -1,45 +1,117 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
 import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  type ElementRef,
+  afterNextRender,
+  inject,
+  viewChild,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import type { Observable } from 'rxjs';
 
-import { type PageParams, injectPageParams } from '../../app/page-params';
+import { MapFacility, type PlacedMarker, type VenueMap } from '../../services/platform/map-facility';
+import { Store } from '../../services/store/store';
+import { type MapMarkerRecord, type MapSettingsRecord, markerOptionsOf, positionOf } from './map-records';
+import { venueMapOptions } from './venue-map-style';
 
-/**
- * The venue maps screen `MapPage`. It is registered and reachable now; its content arrives with the
- * venue maps feature, until then it shows its header only.
- */
+/** Where the screen's one map stands. */
+type MapState =
+  /** No settings have arrived yet: the map area stays empty. */
+  | { kind: 'none' }
+  /** The map service is loading the first map. */
+  | { kind: 'creating' }
+  | { kind: 'ready'; map: VenueMap };
+
+/** The organisers' map: centre, zoom and markers from the store, followed live. */
 @Component({
   selector: 'page-map',
-  imports: [
-    IonBackButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonMenuButton,
-    IonTitle,
-    IonToolbar,
-    TranslatePipe,
-  ],
+  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title>{{ 'MAP.TITLE' | translate }}</ion-title>
+        <ion-title>Karta</ion-title>
         <ion-buttons slot="end"><ion-menu-button menu="main" /></ion-buttons>
       </ion-toolbar>
     </ion-header>
-    <ion-content />
+    <ion-content [scrollY]="false"><div #mapArea class="map-area"></div></ion-content>
+  `,
+  styles: `
+    .map-area {
+      width: 100%;
+      height: 100%;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MapPage {
-  protected readonly params = injectPageParams<PageParams>();
+  private readonly facility = inject(MapFacility);
+  private readonly store = inject(Store);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
+
+  private state: MapState = { kind: 'none' };
+  private settings: MapSettingsRecord | null = null;
+  private markerRecords: MapMarkerRecord[] = [];
+  private placedMarkers: PlacedMarker[] = [];
+
+  constructor() {
+    // Settings first, so the map exists when the markers arrive.
+    afterNextRender(() => {
+      this.follow<MapSettingsRecord | null>(this.store.liveObject('map/settings'), (settings) => {
+        this.settings = settings;
+        if (settings) this.renderMap(settings);
+      });
+      this.follow<MapMarkerRecord[]>(this.store.liveList('map/markers'), (markers) => {
+        this.markerRecords = markers;
+        this.renderMarkers();
+      });
+    });
+  }
+
+  renderMap(settings: MapSettingsRecord): void {
+    const center = positionOf(settings);
+    const zoom = Number(settings.zoom);
+    if (this.state.kind === 'ready') {
+      this.state.map.panTo(center);
+      this.state.map.setZoom(zoom);
+      return;
+    }
+    // While the first map is being made, the newest settings are used once it is there.
+    if (this.state.kind === 'creating') return;
+    this.state = { kind: 'creating' };
+    this.facility.createMap(this.mapArea().nativeElement, venueMapOptions(center, zoom)).then(
+      (map) => {
+        this.state = { kind: 'ready', map };
+        if (this.settings && this.settings !== settings) this.renderMap(this.settings);
+        // Markers that arrived before the map are placed now rather than with the next list.
+        if (this.markerRecords.length > 0) this.renderMarkers();
+      },
+      () => (this.state = { kind: 'none' }),
+    );
+  }
+
+  renderMarkers(): void {
+    this.removeMarkers();
+    this.addMarkers();
+  }
+
+  removeMarkers(): void {
+    for (const marker of this.placedMarkers) marker.remove();
+    this.placedMarkers = [];
+  }
+
+  addMarkers(): void {
+    if (this.state.kind !== 'ready') return;
+    const map = this.state.map;
+    this.placedMarkers = this.markerRecords.map((record) => map.addMarker(markerOptionsOf(record)));
+  }
+
+  private follow<T>(source: Observable<T>, next: (value: T) => void): void {
+    source.pipe(takeUntilDestroyed(this.destroyRef)).subscribe({
+      next,
+      error: (error: unknown) => console.warn('MapPage: the map could not be read', error),
+    });
+  }
 }

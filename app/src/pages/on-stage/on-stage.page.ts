@@ -1,45 +1,65 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
-  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
   IonMenuButton,
+  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { take } from 'rxjs';
 
-import { type PageParams, injectPageParams } from '../../app/page-params';
+import { NavigationService } from '../../app/navigation.service';
+import { TarselImageComponent } from '../../components/tarsel-image/tarsel-image.component';
+import { firstPictureOf } from '../../services/program-entry';
+import { type Keyed, Store } from '../../services/store/store';
+import type { OnStageEntry } from './on-stage-entry';
 
-/**
- * The on-stage screen `OnStagePage`. It is registered and reachable now; its content arrives with the
- * on-stage feature, until then it shows its header only.
- */
+/** The speakers and performers, read once when the screen opens. */
 @Component({
   selector: 'page-on-stage',
   imports: [
-    IonBackButton,
     IonButtons,
     IonContent,
     IonHeader,
+    IonItem,
+    IonLabel,
+    IonList,
     IonMenuButton,
+    IonSpinner,
     IonTitle,
     IonToolbar,
+    TarselImageComponent,
     TranslatePipe,
   ],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title>{{ 'SPEAKERS.TITLE' | translate }}</ion-title>
-        <ion-buttons slot="end"><ion-menu-button menu="main" /></ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  templateUrl: './on-stage.page.html',
+  styleUrl: './on-stage.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OnStagePage {
-  protected readonly params = injectPageParams<PageParams>();
+  private readonly navigation = inject(NavigationService);
+
+  /** null until read; an unreadable list leaves the loading indicator up. */
+  protected readonly entries = signal<Keyed<OnStageEntry>[] | null>(null);
+  protected readonly thumbnailOf = firstPictureOf;
+
+  constructor() {
+    inject(Store)
+      .listOnce<OnStageEntry>('on_stage', { orderByChild: 'order' })
+      .pipe(takeUntilDestroyed(), take(1))
+      .subscribe({
+        next: (entries) => this.entries.set(entries),
+        error: (error: unknown) => console.warn('OnStagePage: on_stage could not be read', error),
+      });
+  }
+
+  protected openEntry(entry: Keyed<OnStageEntry>): void {
+    void this.navigation.push('OnStageViewPage', { id: entry.key });
+  }
 }

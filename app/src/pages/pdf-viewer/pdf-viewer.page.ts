@@ -1,38 +1,112 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type ElementRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
 import {
   IonBackButton,
+  IonButton,
   IonButtons,
   IonContent,
+  IonFooter,
   IonHeader,
-  IonMenuButton,
+  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 
-import { injectPageParams } from '../../app/page-params';
+import { NavigationService } from '../../app/navigation.service';
+import { type PageParams, injectPageParams } from '../../app/page-params';
+import { AppIconComponent } from '../../components/app-icon/app-icon.component';
+import { InAppBrowser } from '../../services/platform/link-facilities';
+import { PdfRenderer } from '../../services/platform/pdf-renderer';
+import { SideMenuProvider } from '../../services/side-menu.provider';
+import { PdfPager } from './pdf-pager';
 
-/** Opened with the document's address and the title shown in the header. */
-export type PdfViewerPageParams = { url?: string; pageTitle?: string };
+type PdfViewerParams = PageParams & { url: string; pageTitle: string };
+
+/** Until the screen is entered and can measure, pages are fitted to this width. */
+const DEFAULT_SCREEN_WIDTH = 360;
 
 /**
- * The document viewer screen `PdfViewerPage`. It is registered and reachable now; its content arrives with the
- * document viewer feature, until then it shows its header only.
+ * A PDF document from a web address, a page at a time, with paging and zoom. It takes `url` and
+ * `pageTitle` as page parameters, also from its address (`pdf-viewer?url=…&pageTitle=…`).
  */
 @Component({
   selector: 'page-pdf-viewer',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title>{{ params.pageTitle ?? '' }}</ion-title>
-        <ion-buttons slot="end"><ion-menu-button menu="main" /></ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [
+    AppIconComponent,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonSpinner,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+  ],
+  templateUrl: './pdf-viewer.page.html',
+  styleUrl: './pdf-viewer.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PdfViewerPage {
-  protected readonly params = injectPageParams<PdfViewerPageParams>();
+  private readonly renderer = inject(PdfRenderer);
+  private readonly inAppBrowser = inject(InAppBrowser);
+  private readonly navigation = inject(NavigationService);
+  private readonly sideMenu = inject(SideMenuProvider);
+  private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
+
+  private readonly url: string;
+  protected readonly pageTitle: string;
+  protected readonly pager = signal<PdfPager | null>(null);
+
+  constructor() {
+    const params = { ...inject(ActivatedRoute).snapshot.queryParams, ...injectPageParams<PdfViewerParams>() };
+    this.url = typeof params.url === 'string' ? params.url : '';
+    this.pageTitle = typeof params.pageTitle === 'string' ? params.pageTitle : '';
+  }
+
+  /** Every entry opens the document again, fits the width again and draws the page asked for. */
+  ionViewDidEnter(): void {
+    if (this.url === '') {
+      console.log('PDF Viewer: No url present');
+      this.sideMenu.setActivePage('HomePage');
+      void this.navigation.setRoot('HomePage');
+      return;
+    }
+    let pager = this.pager();
+    if (!pager) {
+      pager = new PdfPager(
+        this.renderer,
+        this.canvas().nativeElement,
+        () => window.innerWidth || DEFAULT_SCREEN_WIDTH,
+      );
+      this.pager.set(pager);
+    }
+    void pager.loadDocument(this.url);
+  }
+
+  protected openInDeviceBrowser(): void {
+    // Handed to the system as given, but only a web address: anything else could open or run
+    // with the app's rights.
+    if (!isWebAddress(this.url)) {
+      console.warn('PDF Viewer: not a web address, not handed over:', this.url);
+      return;
+    }
+    this.inAppBrowser
+      .handOverToSystem(new URL(this.url, document.baseURI).href)
+      .catch((error: unknown) => console.warn('PDF Viewer: could not hand the document over', error));
+  }
+}
+
+function isWebAddress(url: string): boolean {
+  if (!URL.canParse(url, document.baseURI)) return false;
+  return ['http:', 'https:'].includes(new URL(url, document.baseURI).protocol);
 }

@@ -1,45 +1,86 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
-  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
+  IonItemDivider,
+  IonItemGroup,
+  IonLabel,
+  IonList,
   IonMenuButton,
+  IonSearchbar,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { BehaviorSubject, EMPTY, catchError, debounceTime, distinctUntilChanged, map, switchMap } from 'rxjs';
 
-import { type PageParams, injectPageParams } from '../../app/page-params';
+import { ActionButtonComponent } from '../../components/action-button/action-button.component';
+import { TrustedHtmlPipe } from '../../filters/trusted-html.pipe';
+import { type Keyed, Store } from '../../services/store/store';
+import { type PracticalInfoEntry, matchesPattern } from './practical-info';
 
-/**
- * The practical information screen `PraktiskInfoPage`. It is registered and reachable now; its content arrives with the
- * practical information feature, until then it shows its header only.
- */
+/** How long typing must rest before a pattern counts. */
+export const SEARCH_SETTLE_MS = 300;
+
+/** The searchable questions and answers; every accepted pattern reads the entries afresh. */
 @Component({
   selector: 'page-praktisk-info',
   imports: [
-    IonBackButton,
+    ActionButtonComponent,
     IonButtons,
     IonContent,
     IonHeader,
+    IonItemDivider,
+    IonItemGroup,
+    IonLabel,
+    IonList,
     IonMenuButton,
+    IonSearchbar,
     IonTitle,
     IonToolbar,
     TranslatePipe,
+    TrustedHtmlPipe,
   ],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title>{{ 'INFORMATION.TITLE' | translate }}</ion-title>
-        <ion-buttons slot="end"><ion-menu-button menu="main" /></ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  templateUrl: './praktisk-info.page.html',
+  styleUrl: './praktisk-info.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PraktiskInfoPage {
-  protected readonly params = injectPageParams<PageParams>();
+  private readonly store = inject(Store);
+  private readonly pattern = new BehaviorSubject('');
+
+  protected readonly searchInput = signal('');
+  protected readonly entries = signal<Keyed<PracticalInfoEntry>[]>([]);
+
+  constructor() {
+    this.pattern
+      .pipe(
+        debounceTime(SEARCH_SETTLE_MS),
+        distinctUntilChanged(),
+        // A newer pattern abandons the answer of an older read still under way.
+        switchMap((pattern) =>
+          this.store.listOnce<PracticalInfoEntry>('practical_info', { orderByChild: 'order' }).pipe(
+            map((entries) => entries.filter((entry) => matchesPattern(entry, pattern))),
+            catchError((error: unknown) => {
+              console.warn('PraktiskInfoPage: practical_info could not be read', error);
+              return EMPTY;
+            }),
+          ),
+        ),
+        takeUntilDestroyed(),
+      )
+      .subscribe((entries) => this.entries.set(entries));
+  }
+
+  protected onInput(text: string | null | undefined): void {
+    this.searchInput.set(text ?? '');
+    this.pattern.next(text ?? '');
+  }
+
+  protected onCancel(): void {
+    this.searchInput.set('');
+    this.pattern.next('');
+  }
 }

@@ -1,24 +1,25 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
+  IonList,
   IonMenuButton,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { take } from 'rxjs';
 
+import { NavigationService } from '../../app/navigation.service';
 import { type PageParams, injectPageParams } from '../../app/page-params';
+import { ProgramEntryRowComponent } from '../../components/program-entry-row/program-entry-row.component';
+import type { KeyedProgramEntry } from '../../services/program-entry';
+import { ProgramProvider } from '../../services/program.provider';
+import { errorMessage } from '../program-session/program-session.page';
 
-/** The address carries `id`; further parameters travel as navigation state. */
-export type ProgramSessionMultiPageParams = { id: string } & PageParams;
-
-/**
- * The program screen `ProgramSessionMultiPage`. It is registered and reachable now; its content arrives with the
- * program feature, until then it shows its header only.
- */
+/** The sub-entries of a group entry of the program. */
 @Component({
   selector: 'page-program-session-multi',
   imports: [
@@ -26,23 +27,61 @@ export type ProgramSessionMultiPageParams = { id: string } & PageParams;
     IonButtons,
     IonContent,
     IonHeader,
+    IonList,
     IonMenuButton,
     IonTitle,
     IonToolbar,
-    TranslatePipe,
+    ProgramEntryRowComponent,
   ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title>{{ 'SCHEDULE_SESSION.TITLE' | translate }}</ion-title>
+        <ion-title>{{ title() }}</ion-title>
         <ion-buttons slot="end"><ion-menu-button menu="main" /></ion-buttons>
       </ion-toolbar>
     </ion-header>
-    <ion-content />
+    <ion-content>
+      <ion-list>
+        @for (entry of entries(); track entry.key) {
+          <program-entry-row [entry]="entry" (click)="openEntry(entry)" />
+        }
+      </ion-list>
+    </ion-content>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ProgramSessionMultiPage {
-  protected readonly params = injectPageParams<ProgramSessionMultiPageParams>();
+  private readonly navigation = inject(NavigationService);
+  private readonly params = injectPageParams<PageParams & { id: string }>();
+
+  /** "Program" until the group entry has been read. */
+  protected readonly title = signal('Program');
+  protected readonly entries = signal<KeyedProgramEntry[]>([]);
+
+  constructor() {
+    const program = inject(ProgramProvider);
+    const id = this.params.id ?? '';
+    program
+      .getProgramEntry(id)
+      .pipe(take(1), takeUntilDestroyed())
+      .subscribe({
+        next: (group) => {
+          if (group?.title !== undefined) this.title.set(group.title);
+        },
+        error: (error: unknown) => console.warn('Error loading session:', errorMessage(error)),
+      });
+    program
+      .listSubProgramEntries(id)
+      .pipe(take(1), takeUntilDestroyed())
+      .subscribe({
+        next: (entries) => this.entries.set(entries),
+        error: (error: unknown) => console.warn('Error loading session:', errorMessage(error)),
+      });
+  }
+
+  /** A sub-entry always opens in detail, even when it is marked as a group itself. */
+  protected openEntry(entry: KeyedProgramEntry): void {
+    void this.navigation.push('ProgramSessionPage', { id: entry.key });
+  }
 }

@@ -1,24 +1,22 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { take } from 'rxjs';
 
+import { NavigationService } from '../../app/navigation.service';
 import { type PageParams, injectPageParams } from '../../app/page-params';
+import { PictureCarouselComponent } from '../../components/picture-carousel/picture-carousel.component';
+import { TrustedHtmlPipe } from '../../filters/trusted-html.pipe';
+import { type ProgramEntry, programTimeLine } from '../../services/program-entry';
+import { ProgramProvider } from '../../services/program.provider';
 
-/** The address carries `id`; further parameters travel as navigation state. */
-export type ProgramSessionPageParams = { id: string } & PageParams;
+/** What the detail screen knows of its entry. */
+type SessionState =
+  /** Not read yet, or the key names no entry: the header only. */
+  { kind: 'empty' } | { kind: 'shown'; entry: ProgramEntry };
 
-/**
- * The program screen `ProgramSessionPage`. It is registered and reachable now; its content arrives with the
- * program feature, until then it shows its header only.
- */
+/** One program entry in detail: pictures, title, time, place and description. */
 @Component({
   selector: 'page-program-session',
   imports: [
@@ -26,23 +24,40 @@ export type ProgramSessionPageParams = { id: string } & PageParams;
     IonButtons,
     IonContent,
     IonHeader,
-    IonMenuButton,
     IonTitle,
     IonToolbar,
+    PictureCarouselComponent,
     TranslatePipe,
+    TrustedHtmlPipe,
   ],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title>{{ 'SCHEDULE_SESSION.TITLE' | translate }}</ion-title>
-        <ion-buttons slot="end"><ion-menu-button menu="main" /></ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  templateUrl: './program-session.page.html',
+  styleUrl: './program-session.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ProgramSessionPage {
-  protected readonly params = injectPageParams<ProgramSessionPageParams>();
+  private readonly navigation = inject(NavigationService);
+  private readonly params = injectPageParams<PageParams & { id: string }>();
+
+  protected readonly state = signal<SessionState>({ kind: 'empty' });
+  protected readonly timeLine = computed(() => {
+    const state = this.state();
+    return state.kind === 'shown' ? programTimeLine(state.entry) : '';
+  });
+
+  constructor() {
+    inject(ProgramProvider)
+      .getProgramEntry(this.params.id)
+      .pipe(take(1), takeUntilDestroyed())
+      .subscribe({
+        next: (entry) => this.state.set(entry ? { kind: 'shown', entry } : { kind: 'empty' }),
+        error: (error: unknown) => {
+          console.warn('Error loading session:', errorMessage(error));
+          void this.navigation.setRoot('HomePage');
+        },
+      });
+  }
+}
+
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

@@ -1,45 +1,85 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { DatePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
-  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
+  IonList,
   IonMenuButton,
+  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { take } from 'rxjs';
 
-import { type PageParams, injectPageParams } from '../../app/page-params';
+import { NavigationService } from '../../app/navigation.service';
+import { ProgramEntryRowComponent } from '../../components/program-entry-row/program-entry-row.component';
+import { type PresentProgramDate, isSameDay } from '../../filters/program-date';
+import { ProgramDateFilterPipe } from '../../filters/program-date-filter.pipe';
+import { ProgramDatePipe } from '../../filters/program-date.pipe';
+import { DATE_LOCALE } from '../../filters/relative-time';
+import type { KeyedProgramEntry } from '../../services/program-entry';
+import { ProgramProvider } from '../../services/program.provider';
 
-/**
- * The program screen `ProgramPage`. It is registered and reachable now; its content arrives with the
- * program feature, until then it shows its header only.
- */
+/** The program by day: a day navigator above the day's top-level entries. */
 @Component({
   selector: 'page-program',
   imports: [
-    IonBackButton,
+    DatePipe,
     IonButtons,
     IonContent,
     IonHeader,
+    IonList,
     IonMenuButton,
+    IonSpinner,
     IonTitle,
     IonToolbar,
+    ProgramDateFilterPipe,
+    ProgramDatePipe,
+    ProgramEntryRowComponent,
     TranslatePipe,
   ],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title>{{ 'SCHEDULE.TITLE' | translate }}</ion-title>
-        <ion-buttons slot="end"><ion-menu-button menu="main" /></ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  templateUrl: './program.page.html',
+  styleUrl: './program.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ProgramPage {
-  protected readonly params = injectPageParams<PageParams>();
+  private readonly program = inject(ProgramProvider);
+  private readonly navigation = inject(NavigationService);
+
+  /** null until the program has been read; an unreadable program leaves it so. */
+  protected readonly entries = signal<KeyedProgramEntry[] | null>(null);
+  protected readonly days = computed(() => this.program.uniqueDatesFromProgramEntries(this.entries() ?? []));
+  /** null while no entry has a date: then every top-level entry is listed. */
+  protected readonly selectedDay = signal<PresentProgramDate | null>(null);
+  protected readonly locale = DATE_LOCALE;
+
+  constructor() {
+    // Read once: the program does not change under a participant's finger while it is open.
+    this.program
+      .listProgramEntries()
+      .pipe(take(1), takeUntilDestroyed())
+      .subscribe({
+        next: (entries) => {
+          this.entries.set(entries);
+          this.selectedDay.set(this.days()[0] ?? null);
+        },
+        error: (error: unknown) => console.warn('ProgramPage: the program could not be read', error),
+      });
+  }
+
+  protected isSelected(day: PresentProgramDate): boolean {
+    return isSameDay(this.selectedDay(), day);
+  }
+
+  protected selectDay(day: PresentProgramDate): void {
+    this.selectedDay.set(day);
+  }
+
+  protected openEntry(entry: KeyedProgramEntry): void {
+    const page = entry.multi === true ? 'ProgramSessionMultiPage' : 'ProgramSessionPage';
+    void this.navigation.push(page, { id: entry.key });
+  }
 }

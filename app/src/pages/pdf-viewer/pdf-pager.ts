@@ -1,0 +1,122 @@
+import { signal } from '@angular/core';
+
+import type { PdfDocument, PdfPage, PdfRenderer } from '../../services/platform/pdf-renderer';
+
+/** Each zoom step multiplies or divides the scale by this. */
+export const ZOOM_STEP = 1.25;
+
+/** What the viewer shows. */
+export type PdfViewState =
+  /** The document is being opened. */
+  | 'loading'
+  /** It could not be opened. */
+  | 'error'
+  /** A page is shown, with the paging and zoom footer. */
+  | 'shown';
+
+/**
+ * One document drawn a page at a time onto one canvas. At most one drawing runs; requests made
+ * meanwhile collapse into one pending page, the newest, drawn when the running one ends.
+ */
+export class PdfPager {
+  readonly state = signal<PdfViewState>('loading');
+  readonly numPages = signal(1);
+  /** The page whose drawing started last, shown in the footer. */
+  readonly currentPage = signal(1);
+
+  private document: PdfDocument | null = null;
+  private pageNum = 1;
+  private pageRendering = false;
+  private pageNumPending: number | null = null;
+  private scale = 1;
+  private minScale = 1;
+
+  constructor(
+    private readonly renderer: PdfRenderer,
+    private readonly canvas: HTMLCanvasElement,
+    /** The width a page is fitted to, in px, measured when a document is opened. */
+    private readonly screenWidth: () => number,
+  ) {}
+
+  /** The drawing scale; 1 draws a page at its natural size. */
+  get drawingScale(): number {
+    return this.scale;
+  }
+
+  async loadDocument(url: string): Promise<void> {
+    this.state.set('loading');
+    try {
+      const document = await this.renderer.open(url);
+      this.document = document;
+      this.state.set('shown');
+      this.numPages.set(document.numPages);
+      this.calcScale(await document.getPage(1));
+      this.renderPage(this.pageNum);
+    } catch (error) {
+      console.warn('There was an error loading the document.', error);
+      this.state.set('error');
+    }
+  }
+
+  /** Fits page 1 to the screen width; zooming out never goes below that. */
+  calcScale(page: PdfPage): void {
+    const width = page.sizeAt(1).width;
+    const screenWidth = this.screenWidth();
+    if (screenWidth === 0 || width === 0) {
+      this.scale = 1;
+      return;
+    }
+    this.scale = this.minScale = screenWidth / width;
+  }
+
+  renderPage(pageNumber: number): void {
+    const document = this.document;
+    if (!document) return;
+    this.pageRendering = true;
+    const scale = this.scale;
+    document
+      .getPage(pageNumber)
+      .then((page) => {
+        const size = page.sizeAt(scale);
+        this.canvas.height = size.height;
+        this.canvas.width = size.width;
+        const drawn = page.draw(this.canvas, scale);
+        this.currentPage.set(pageNumber);
+        return drawn;
+      })
+      .catch((error: unknown) => console.warn('PDF Viewer: page could not be drawn', error))
+      .finally(() => {
+        this.pageRendering = false;
+        const pending = this.pageNumPending;
+        this.pageNumPending = null;
+        if (pending !== null) this.renderPage(pending);
+      });
+  }
+
+  queueRenderPage(pageNumber: number): void {
+    if (this.pageRendering) this.pageNumPending = pageNumber;
+    else this.renderPage(pageNumber);
+  }
+
+  previousPage(): void {
+    if (this.pageNum <= 1) return;
+    this.pageNum--;
+    this.queueRenderPage(this.pageNum);
+  }
+
+  nextPage(): void {
+    if (!this.document || this.pageNum >= this.document.numPages) return;
+    this.pageNum++;
+    this.queueRenderPage(this.pageNum);
+  }
+
+  zoomIn(): void {
+    this.scale *= ZOOM_STEP;
+    this.queueRenderPage(this.pageNum);
+  }
+
+  zoomOut(): void {
+    this.scale = Math.max(this.scale / ZOOM_STEP, this.minScale);
+    this.queueRenderPage(this.pageNum);
+  }
+}
