@@ -218,6 +218,26 @@ describe('the group lists the chat back end keeps', () => {
     expect(chat.test.logged('chat.push_recorded')).toHaveLength(2);
   });
 
+  it('takes in stride what an organiser may write by hand, without failing a change', async () => {
+    const admin = chat.test.server.admin;
+    await admin.update('', {
+      'chat/groups/odd-members': { title: 'No members', members: 'nobody' },
+      'chat/groups/odd-values': { title: 'Odd values', members: { [di.uid]: memberOf(di), ghost: 'text' } },
+      'chat/groups_messages/odd-values/m1': { text: 5, fromUid: di.uid },
+      'chat/groups_messages/odd-values/m2': { text: 'Kept', timestamp: 'soon', fromUid: di.uid },
+      'chat/groups_read_counts/odd-values': { [di.uid]: 'three' },
+    });
+    await admin.set('chat/groups_messages/odd-values/m3', { text: 'Hello', timestamp: 1, fromUid: 'nobody' });
+
+    const entry = await untilEntry(di.uid, 'odd-values', (value) => value.latestMessage !== undefined);
+    expect(entry).toEqual({
+      group: await chat.get('chat/groups/odd-values'),
+      latestMessage: { text: 'Hello', timestamp: 1, fromUid: 'nobody' },
+    });
+    expect(await chat.get('chat/users_groups/ghost')).toBeNull();
+    expect(chat.test.logged('job.failed')).toEqual([]);
+  });
+
   it('leaves the same tree when every change is handled again, in order or backwards', async () => {
     const adaPhone = await chat.phone(ada);
     const boPhone = await chat.phone(bo);

@@ -70,7 +70,7 @@ export const CHAT_MATRIX_STORE: JsonObject = {
       p1: { m1: { text: 'Hej', timestamp: 1_600_000_000_000, fromUid: 'u2' } },
     },
     // u5 has no counter in g1 yet; u2's is negative, which counts as 0.
-    groups_read_counts: { g1: { u1: 2, u2: -1, u3: 5 }, p1: { u1: 0 } },
+    groups_read_counts: { g1: { u1: 2, u2: -1, u3: 5 }, p1: { u1: 0, note: 'x' } },
     users_groups: { u1: { g1: { group: { title: 'Crew' } } } },
   },
   push_outbox: { o1: { targetUid: 'u1', title: 'Bo Berg', body: 'Hej' } },
@@ -427,12 +427,6 @@ function counterCases(): ChatAccessCase[] {
       expected: actor === 'member' ? 'allowed' : 'denied',
     })),
     {
-      name: 'the other member raises a counter of 0 in the private chat',
-      actor: 'member',
-      operation: { kind: 'set', path: 'chat/groups_read_counts/p1', value: { u1: 0, u2: 1 } },
-      expected: 'allowed',
-    },
-    {
       // The SDK sends the transactions a phone queued on one location as one write.
       name: 'a member raises counters by several messages at once',
       actor: 'member',
@@ -474,6 +468,12 @@ function counterCases(): ChatAccessCase[] {
       actor: 'member',
       operation: { kind: 'update', path: at, values: { u4: 1 } },
       expected: 'denied',
+    },
+    {
+      name: 'a member raises an absent counter, keeping a text an organiser left in the map',
+      actor: 'member',
+      operation: { kind: 'set', path: 'chat/groups_read_counts/p1', value: { u1: 0, u2: 1, note: 'x' } },
+      expected: 'allowed',
     },
     {
       name: 'a member writes a counter that is no number',
