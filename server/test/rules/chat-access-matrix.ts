@@ -491,6 +491,14 @@ function counterCases(): ChatAccessCase[] {
       };
     }),
     {
+      // A grant at the map covers deleting one of its entries, and no .validate runs on a
+      // delete; the map must be granted whole, since the sender's transaction writes it whole.
+      name: "a member deletes another's counter, which counts as 0",
+      actor: 'member',
+      operation: { kind: 'update', path: at, values: { u3: null } },
+      expected: 'allowed',
+    },
+    {
       name: 'a member deletes all counters of the group',
       actor: 'member',
       operation: { kind: 'remove', path: at },
