@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { createAuthService, type AccountAdmin } from './auth/index.js';
 import type { AccessPolicy } from './database/access-policy.js';
 import { createAdminStore, type AdminStore } from './database/admin-store.js';
+import { registerJobs } from './jobs/index.js';
 import { loadDemoInto, type DemoOutcome } from './demo/load-demo.js';
 import { RealtimeDatabase, type ConnectionInfo } from './database/database.js';
 import { attachDatabaseTransport } from './database/ws-transport.js';
@@ -119,6 +120,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     throw error;
   }
   auth.onSessionsEnded((uid) => db.closeConnectionsOf(uid));
+  // Jobs register before the first client or the demo writes: the change feed records changes
+  // only for jobs it knows.
+  const admin = createAdminStore(db);
+  registerJobs(admin, log);
 
   const handlers: HttpHandler[] = [auth.handler, files.handler, news.handler];
   const staticDir = options.staticDir ?? (existsSync(DEFAULT_STATIC_DIR) ? DEFAULT_STATIC_DIR : null);
@@ -141,7 +146,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const running: RunningServer = {
     url: publicUrl,
     port,
-    admin: createAdminStore(db),
+    admin,
     database: {
       closeConnectionsOf: (uid) => db.closeConnectionsOf(uid),
       connections: () => db.connections(),

@@ -46,7 +46,6 @@ import {
 import WebSocket, { WebSocketServer } from 'ws';
 import type { AdminStore } from '../database/admin-store.js';
 import { createPushIdGenerator } from '../database/push-id.js';
-import { registerJobs } from '../jobs/index.js';
 import type { JsonObject } from '../json.js';
 import { createLogger, type Logger } from '../log.js';
 import { startServer, type RunningServer } from '../server.js';
@@ -71,7 +70,6 @@ async function startBrivalo({ dataDir, password }: { dataDir: string; password: 
   const log = quietLogger();
   const server = await startServer({ port: 0, dataDir, log, staticDir: join(dataDir, 'no-app') });
   brivalo = server;
-  startJobs(server.admin, log);
   const uids = Array.from({ length: MEMBERS }, (_, i) => uidOf(i));
   for (const uid of uids) await server.auth.create({ email: emailOf(uid), password, uid });
   const { messages, newestKey } = history(uids);
@@ -133,15 +131,6 @@ function bytesSent(): Record<string, number> {
     if (connection.uid !== null) bytes[connection.uid] = (bytes[connection.uid] ?? 0) + connection.bytesSent;
   }
   return bytes;
-}
-
-/** The server starts its jobs itself once it is told to; until then the benchmark does. */
-function startJobs(admin: AdminStore, log: Logger): void {
-  try {
-    registerJobs(admin, log);
-  } catch (error) {
-    if (!String(error).includes('already registered')) throw error;
-  }
 }
 
 // ---------------------------------------------------------------------------------------------

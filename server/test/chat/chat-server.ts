@@ -1,10 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import { isDeepStrictEqual } from 'node:util';
-import type { AdminStore } from '../../src/database/admin-store.js';
 import type { CommittedChange } from '../../src/database/change-feed.js';
-import { registerJobs, serverJobs } from '../../src/jobs/index.js';
+import { serverJobs } from '../../src/jobs/index.js';
 import type { JsonValue } from '../../src/json.js';
-import { createMemoryLogger, type Logger } from '../../src/log.js';
+import { createMemoryLogger } from '../../src/log.js';
 import { loadRulesFile } from '../../src/rules/index.js';
 import { createAccount, signIn } from '../support/auth.js';
 import { connectClient, type TestClient } from '../support/sdk-client.js';
@@ -48,7 +47,6 @@ export async function startChatServer(
 ): Promise<ChatServer> {
   const test = await startTestServer({ policy: loadRulesFile(RULES_FILE, createMemoryLogger()) });
   const { admin } = test.server;
-  startJobs(admin, test.log);
   const recorded: RecordedChange[] = [];
   // A job of its own for each pattern sees the same changes as the server's jobs.
   for (const { name, pattern } of serverJobs(admin, test.log)) {
@@ -94,13 +92,4 @@ export async function startChatServer(
 
 export function emailOf(person: { firstName: string }): string {
   return `${person.firstName.toLowerCase()}@example.com`;
-}
-
-/** The server starts its jobs itself once it is told to; until then the tests do. */
-function startJobs(admin: AdminStore, log: Logger): void {
-  try {
-    registerJobs(admin, log);
-  } catch (error) {
-    if (!String(error).includes('already registered')) throw error;
-  }
 }
