@@ -29,7 +29,9 @@ describe('the news', () => {
   });
 
   async function signedIn(options: { touch?: boolean } = {}) {
-    const phone = options.touch ? await openTouchPhone(browser, server.url) : await openPhone(browser, server.url);
+    const phone = options.touch
+      ? await openTouchPhone(browser, server.url)
+      : await openPhone(browser, server.url);
     await signIn(phone.page, 'deltagare@brivalo.test');
     await waitForScreen(phone.page, 'page-blog-news');
     return phone;
@@ -44,8 +46,14 @@ describe('the news', () => {
       (count) => count === 2,
     );
     await front.locator('.loading').waitFor({ state: 'detached' });
-    expect(await cards.locator('.title').allInnerTexts()).toEqual(['Film & fest i kväll', 'Kvällens show: Norrsken på scen']);
-    expect(await cards.locator('.call-to-action').allInnerTexts()).toEqual(['Kolla på video...', 'Läs mer...']);
+    expect(await cards.locator('.title').allInnerTexts()).toEqual([
+      'Film & fest i kväll',
+      'Kvällens show: Norrsken på scen',
+    ]);
+    expect(await cards.locator('.call-to-action').allInnerTexts()).toEqual([
+      'Kolla på video...',
+      'Läs mer...',
+    ]);
     if (shotsDir) {
       await settle(page);
       await page.screenshot({ path: `${shotsDir}/blog-news.png` });
@@ -85,7 +93,9 @@ describe('the news', () => {
     );
     expect(await cards.first().locator('.date-note').innerText()).toBe('Wed 14 Mar');
     expect(await cards.first().locator('.title').innerText()).toBe('Film & fest i kväll');
-    expect(await cards.first().locator('.excerpt').innerHTML()).toBe('<p>Se filmen <strong>före</strong> middagen.</p>');
+    expect(await cards.first().locator('.excerpt').innerHTML()).toBe(
+      '<p>Se filmen <strong>före</strong> middagen.</p>',
+    );
     expect(await cards.nth(1).locator('.date-note').innerText()).toBe('Thu 11 Mar');
     if (shotsDir) {
       await settle(page);
@@ -115,7 +125,11 @@ describe('the news', () => {
 
 /** A phone whose screen takes touches, for gestures that a mouse does not make. */
 async function openTouchPhone(browser: Browser, url: string): Promise<Phone> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -132,7 +146,10 @@ async function pullToRefresh(page: Page): Promise<void> {
   const touch = await page.context().newCDPSession(page);
   await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   for (let step = 1; step <= 20; step++) {
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 15 }] });
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y + step * 15 }],
+    });
     await page.waitForTimeout(16);
   }
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });

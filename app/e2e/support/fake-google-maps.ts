@@ -122,9 +122,11 @@ const FAKE_MAPS_SCRIPT = String.raw`
 
 /** Serves the fake in place of the map service's script for every page of `page`'s context. */
 export async function fakeGoogleMaps(page: Page): Promise<void> {
-  await page.context().route('https://maps.googleapis.com/**', (route) =>
-    route.fulfill({ status: 200, contentType: 'text/javascript', body: FAKE_MAPS_SCRIPT }),
-  );
+  await page
+    .context()
+    .route('https://maps.googleapis.com/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/javascript', body: FAKE_MAPS_SCRIPT }),
+    );
 }
 
 export function recordedMapCalls(page: Page): Promise<RecordedMapCall[]> {
