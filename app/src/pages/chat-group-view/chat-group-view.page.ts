@@ -154,8 +154,9 @@ export class ChatGroupViewPage {
     if (!group?.members) return;
     try {
       await this.chat.sendMessageToGroup({ key: group.key, members: group.members }, text);
-      // Only what was sent is cleared: a line typed meanwhile stays.
-      if (this.draft() === text) this.draft.set('');
+      // What was sent leaves the field; anything typed after it while sending stays.
+      const draft = this.draft();
+      this.draft.set(draft.startsWith(text) ? draft.slice(text.length) : '');
     } catch (error: unknown) {
       console.warn('Chat message could not be sent', error);
     }
