@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +11,7 @@ import { loadDemoInto, type DemoOutcome } from './demo/load-demo.js';
 import { RealtimeDatabase, type ConnectionInfo } from './database/database.js';
 import { attachDatabaseTransport } from './database/ws-transport.js';
 import type { HttpHandler } from './http/handler.js';
+import { createRouter } from './http/router.js';
 import { createStaticFileHandler } from './http/static-files.js';
 import { createLogger, type Logger } from './log.js';
 import { createNewsService, type NewsAdmin } from './news/index.js';
@@ -129,7 +130,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const staticDir = options.staticDir ?? (existsSync(DEFAULT_STATIC_DIR) ? DEFAULT_STATIC_DIR : null);
   if (staticDir) handlers.push(createStaticFileHandler(staticDir));
 
-  const http = createServer((req, res) => void route(handlers, req, res, log));
+  const http = createServer(createRouter(handlers, log));
   const transport = attachDatabaseTransport(http, db, () => new URL(publicUrl).host);
 
   try {
@@ -185,25 +186,6 @@ function defaultPublicUrl(host: string, port: number): string {
     name = external?.address ?? 'localhost';
   }
   return `http://${name.includes(':') ? `[${name}]` : name}:${port}`;
-}
-
-async function route(
-  handlers: HttpHandler[],
-  req: IncomingMessage,
-  res: ServerResponse,
-  log: Logger,
-): Promise<void> {
-  try {
-    for (const handler of handlers) {
-      if (await handler(req, res)) return;
-    }
-    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
-    res.end('Not found');
-  } catch (error) {
-    log.error('http.handler_failed', { method: req.method, url: req.url, error: String(error) });
-    if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
-    res.end('Internal server error');
-  }
 }
 
 function listen(http: ReturnType<typeof createServer>, port: number, host: string): Promise<void> {

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { readBody, sendJson } from '../auth/http-io.js';
+import { readBody, sendJson } from '../http/http-io.js';
 import type { Logger } from '../log.js';
 import { loadOrCreateAdminSecret, sameSecret } from './admin-secret.js';
 import { removeEndpointFile, writeEndpointFile } from './endpoint-file.js';

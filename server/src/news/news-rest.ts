@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { answerPreflight, requestUrl, sendJson, setCorsHeaders } from '../auth/http-io.js';
+import { answerPreflight, requestUrl, sendJson, setCorsHeaders } from '../http/http-io.js';
 import type { HttpHandler } from '../http/handler.js';
 import type { Logger } from '../log.js';
 import { postListJson, type PostLinks } from './news-json.js';

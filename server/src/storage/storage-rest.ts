@@ -9,7 +9,7 @@ import {
   requestUrl,
   sendJson,
   setCorsHeaders,
-} from '../auth/http-io.js';
+} from '../http/http-io.js';
 import type { AuthClaims } from '../database/access-policy.js';
 import type { HttpHandler } from '../http/handler.js';
 import type { Logger } from '../log.js';
