@@ -3,7 +3,6 @@ import type { AuthClaims } from './access-policy.js';
 import { handleAuth, handleUnauth } from './auth-requests.js';
 import type { RealtimeDatabase } from './database.js';
 import { DisconnectQueue } from './disconnect-queue.js';
-import { encodeFrames } from './frame-codec.js';
 import type { Listen, Listener } from './listen.js';
 import { controlError, handshake, PONG, response } from './messages.js';
 import { handleDisconnectCancel, handleDisconnectMerge, handleDisconnectPut } from './disconnect-requests.js';
@@ -14,7 +13,8 @@ import { handleMerge, handlePut } from './write-requests.js';
 
 /** The socket under a session, as far as the session needs it. */
 export interface SessionSocket {
-  send(frame: string): void;
+  /** Sends one whole message; splitting it into frames is the transport's business. */
+  send(message: string): void;
   close(): void;
 }
 
@@ -66,7 +66,7 @@ export class ClientSession implements Listener, MessageSink {
     if (this.state === 'closed') return;
     this.bytesSent += Buffer.byteLength(text, 'utf8');
     this.messagesSent++;
-    for (const frame of encodeFrames(text)) this.socket.send(frame);
+    this.socket.send(text);
   }
 
   /**

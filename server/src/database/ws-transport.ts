@@ -1,8 +1,9 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import { requestUrl } from '../http/http-io.js';
 import type { RealtimeDatabase } from './database.js';
-import { FrameAssembler } from './frame-codec.js';
+import { encodeFrames, FrameAssembler } from './frame-codec.js';
 import { MAX_MESSAGE_BYTES } from './limits.js';
 import { response } from './messages.js';
 import { parseClientMessage } from './parse-message.js';
@@ -10,6 +11,14 @@ import type { ClientSession } from './session.js';
 
 /** Room for a single frame at the message limit plus its envelope; larger frames close the socket. */
 const MAX_FRAME_BYTES = MAX_MESSAGE_BYTES + 64 * 1024;
+
+/**
+ * Output a client may leave unread before its connection is dropped. Updates keep coming whether
+ * or not the client reads them, so without a bound a stalled (or hostile) client would hold them
+ * all in the server's memory. The check comes before each message, so one message larger than
+ * this (a big first answer) still goes out; the SDK reconnects and listens afresh.
+ */
+export const MAX_BACKLOG_BYTES = 4 * MAX_MESSAGE_BYTES;
 
 export interface DatabaseTransport {
   /** Closes every socket; their sessions end as if the clients had gone. */
@@ -34,8 +43,7 @@ export function attachDatabaseTransport(
   const sessions = new Map<WebSocket, ClientSession>();
 
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const pathname = new URL(request.url ?? '/', 'http://localhost').pathname;
-    if (pathname !== '/.ws') {
+    if (requestUrl(request)?.pathname !== '/.ws') {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
     }
@@ -43,10 +51,16 @@ export function attachDatabaseTransport(
   });
 
   function serve(ws: WebSocket): void {
-    const session = db.openSession(
+    const session: ClientSession = db.openSession(
       {
-        send: (frame) => {
-          if (ws.readyState === WebSocket.OPEN) ws.send(frame);
+        send: (message) => {
+          if (ws.readyState !== WebSocket.OPEN) return;
+          if (ws.bufferedAmount > MAX_BACKLOG_BYTES) {
+            db.log.warn('db.client_too_slow', { session: session.id, unsent: ws.bufferedAmount });
+            ws.terminate();
+            return;
+          }
+          for (const frame of encodeFrames(message)) ws.send(frame);
         },
         close: () => ws.close(1000, 'closed by the server'),
       },
@@ -54,25 +68,26 @@ export function attachDatabaseTransport(
     );
     sessions.set(ws, session);
     const assembler = new FrameAssembler();
-    ws.on('message', (data: RawData) => {
-      const bytes = rawBytes(data);
-      const frame = assembler.push(bytes.toString('utf8'), bytes.length);
-      if (frame.kind === 'message') {
-        session.receive(parseClientMessage(frame.text));
-      } else if (frame.kind === 'too-large') {
-        db.log.warn('db.message_too_large', { session: session.id, bytes: frame.bytes });
-        if (frame.requestId !== null) {
-          session.send(
-            response(frame.requestId, 'invalid_args', `message is larger than ${MAX_MESSAGE_BYTES} bytes`),
-          );
-        }
-      }
-    });
+    ws.on('message', (data: RawData) => receive(session, assembler, rawBytes(data)));
     ws.on('error', (error) => db.log.warn('db.socket_error', { session: session.id, error: error.message }));
     ws.on('close', () => {
       sessions.delete(ws);
       db.endSession(session);
     });
+  }
+
+  function receive(session: ClientSession, assembler: FrameAssembler, bytes: Buffer): void {
+    const frame = assembler.push(bytes.toString('utf8'), bytes.length);
+    if (frame.kind === 'message') {
+      session.receive(parseClientMessage(frame.text));
+    } else if (frame.kind === 'too-large') {
+      db.log.warn('db.message_too_large', { session: session.id, bytes: frame.bytes });
+      if (frame.requestId !== null) {
+        session.send(
+          response(frame.requestId, 'invalid_args', `message is larger than ${MAX_MESSAGE_BYTES} bytes`),
+        );
+      }
+    }
   }
 
   return {

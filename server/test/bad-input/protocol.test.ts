@@ -1,6 +1,9 @@
+import { connect } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { MAX_BACKLOG_BYTES } from '../../src/database/ws-transport.js';
 import { RawClient } from '../support/raw-client.js';
 import { startTestServer, type TestServer } from '../support/test-server.js';
+import { eventually } from '../support/wait.js';
 
 let server: TestServer;
 let client: RawClient;
@@ -127,5 +130,44 @@ describe('messages over 16 MB', () => {
     );
     expect(await answer).toMatchObject({ s: 'invalid_args' });
     expect(await server.server.admin.get('big')).toBeNull();
+  });
+});
+
+describe('connections', () => {
+  /** The status line a raw WebSocket upgrade to `path` is answered with. */
+  function upgradeStatus(path: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(server.port, '127.0.0.1', () =>
+        socket.write(
+          `GET ${path} HTTP/1.1\r\nHost: localhost\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+            'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+        ),
+      );
+      socket.once('data', (data) => {
+        resolve(String(data).split('\r\n')[0] ?? '');
+        socket.destroy();
+      });
+      socket.once('error', reject);
+    });
+  }
+
+  test.each(['/elsewhere', '//', '/\\', '//['])('an upgrade to %s is answered 404', async (path) => {
+    expect(await upgradeStatus(path)).toBe('HTTP/1.1 404 Not Found');
+  });
+
+  test('a client that stops reading is dropped once its unread output passes the bound', async () => {
+    const stalled = await RawClient.connect(server.port);
+    expect(await stalled.request('q', { p: '/flood', h: '' })).toMatchObject({ s: 'ok' });
+    stalled.pause();
+    const value = 'f'.repeat(10 * 1024 * 1024 - 8);
+    // Past the bound plus what the sockets' own buffers take before the server has to hold any.
+    const writes = Math.ceil(MAX_BACKLOG_BYTES / value.length) + 4;
+    for (let i = 0; i < writes && server.logged('db.client_too_slow').length === 0; i++) {
+      await server.server.admin.set('flood', `${i}${value}`);
+    }
+    expect(server.logged('db.client_too_slow')).toHaveLength(1);
+    stalled.resume();
+    await eventually(() => stalled.closed, 10_000, 'the stalled connection to close');
+    await server.server.admin.remove('flood');
   });
 });

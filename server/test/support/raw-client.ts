@@ -81,6 +81,15 @@ export class RawClient {
     });
   }
 
+  /** Stops reading from the socket, as a stalled phone would; `resume` reads on. */
+  pause(): void {
+    this.socket.pause();
+  }
+
+  resume(): void {
+    this.socket.resume();
+  }
+
   close(): void {
     this.socket.close();
   }
