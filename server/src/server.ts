@@ -162,6 +162,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           http.close(() => resolve());
           http.closeAllConnections();
         });
+        // Jobs finish the change they are on, so its writes and its record go into the last commit.
+        await db.changes.stop();
         closeAll();
         log.info('server.stopped', { url: publicUrl });
       })();

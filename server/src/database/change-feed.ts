@@ -40,6 +40,8 @@ interface Job {
 export class ChangeFeed {
   private readonly jobs = new Map<string, Job>();
   private readonly unclaimed = new Map<string, StoredJobEvent[]>();
+  private readonly inFlight = new Set<Promise<void>>();
+  private stopped = false;
   private nextId: number;
 
   constructor(
@@ -112,16 +114,29 @@ export class ChangeFeed {
     }
   }
 
+  /**
+   * Hands out nothing more and resolves once the handlers already running have finished, so
+   * that their writes and their "done" records go into the last commit. Changes not yet handed
+   * out stay recorded and are offered again at the next start.
+   */
+  stop(): Promise<void> {
+    this.stopped = true;
+    return Promise.all(this.inFlight).then(() => undefined);
+  }
+
   private enqueue(job: Job, events: readonly StoredJobEvent[]): void {
-    if (events.length === 0) return;
+    if (events.length === 0 || this.stopped) return;
     job.queue.push(...events);
-    if (!job.running) void this.run(job);
+    if (job.running) return;
+    const run = this.run(job);
+    this.inFlight.add(run);
+    void run.then(() => this.inFlight.delete(run));
   }
 
   private async run(job: Job): Promise<void> {
     job.running = true;
     for (let event = job.queue.shift(); event; event = job.queue.shift()) {
-      if (this.jobs.get(job.name) !== job) break;
+      if (this.stopped || this.jobs.get(job.name) !== job) break;
       const stored = JSON.parse(event.event) as { path: string; params: Record<string, string> } & Omit<
         CommittedChange,
         'path' | 'params'

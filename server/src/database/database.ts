@@ -68,6 +68,7 @@ export class RealtimeDatabase {
   private readonly windows: TaggedWindows<ClientSession> | null;
   private readonly sessions = new Set<ClientSession>();
   private readonly commits: CommitQueue;
+  private closed = false;
 
   constructor(options: DatabaseOptions) {
     this.log = options.log;
@@ -169,6 +170,8 @@ export class RealtimeDatabase {
    * queued in the outbox, which sends it once the write's batch is committed.
    */
   applyWrite(write: AppliedWrite): void {
+    // After close nothing could commit the write, and the tree must stay what is on disk.
+    if (this.closed) throw new Error('the database is closed');
     const undo: Replaced[] = [];
     const changes: StoredChange[] = [];
     for (const operation of write.operations) {
@@ -220,8 +223,12 @@ export class RealtimeDatabase {
     }));
   }
 
-  /** Commits what is staged; sessions must be ended first, the store closed after. */
+  /**
+   * Commits what is staged and takes no more writes. Sessions must be ended and the change
+   * feed stopped first, the store closed after.
+   */
   close(): void {
     this.commits.flush();
+    this.closed = true;
   }
 }

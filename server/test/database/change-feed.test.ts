@@ -89,3 +89,29 @@ test('a change a job has not finished is offered again after a restart, and only
   await eventually(() => third.length === 1);
   expect(third.map((change) => change.path)).toEqual([['likes', 'p2']]);
 });
+
+test('stopping lets a running job finish: its write and its record make the last commit', async () => {
+  const initial = await startTestServer();
+  server = initial;
+  let started = false;
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  initial.server.admin.onCommitted('slow', 'likes/{post}', async ({ params }) => {
+    started = true;
+    await gate;
+    await initial.server.admin.set(`counted/${params.post}`, true);
+  });
+  await initial.server.admin.set('likes/p1', { ann: true });
+  await eventually(() => started);
+  const stopped = initial.stop();
+  release();
+  await stopped;
+  expect(initial.log.lines.filter((line) => line.level === 'error')).toEqual([]);
+
+  server = await initial.restart();
+  const offered = record(server, 'slow', 'likes/{post}');
+  expect(await server.server.admin.get('counted/p1')).toBe(true);
+  await server.server.admin.set('likes/p2', { ben: true });
+  await eventually(() => offered.length === 1);
+  expect(offered.map((change) => change.path)).toEqual([['likes', 'p2']]);
+});
