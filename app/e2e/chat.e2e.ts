@@ -122,10 +122,17 @@ describe('two participants chatting, in private and in a group', () => {
   it('finds the other in the directory and starts a private chat from the profile', async () => {
     await openFromMenu(elin, 'page-blog-news', 'Deltagare', 'page-participants-list');
     const directory = screen(elin, 'page-participants-list');
+    const shownRows = () => directory.locator('ion-item[data-uid]:not(.off-tab)').allInnerTexts();
+    // A guard is listed only in the guards tab; the search holds for both tabs.
+    await directory.locator('ion-searchbar input').fill('vakt');
+    expect(await eventually(shownRows, (rows) => rows.length === 0)).toEqual([]);
+    await directory.locator('ion-button.tab-guards').click();
+    expect(await eventually(shownRows, (rows) => rows.length === 1)).toEqual(['Viktor Vakt']);
+    await directory.locator('ion-button.tab-participants').click();
     await directory.locator('ion-searchbar input').fill('holm');
-    const row = directory.locator('ion-item[data-uid]:not([hidden])', { hasText: 'Jonas' });
+    const row = directory.locator('ion-item[data-uid]:not(.off-tab)', { hasText: 'Jonas' });
     await eventually(
-      () => directory.locator('ion-item[data-uid]:not([hidden])').count(),
+      () => directory.locator('ion-item[data-uid]:not(.off-tab)').count(),
       (count) => count === 1,
     );
     await shoot(elin, 'participants-list-search');

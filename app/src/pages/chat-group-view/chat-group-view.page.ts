@@ -21,20 +21,17 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Subject, catchError, firstValueFrom, of, switchMap, throttleTime } from 'rxjs';
+import { Subject, catchError, firstValueFrom, of } from 'rxjs';
 
 import { NavigationService } from '../../app/navigation.service';
 import { type PageParams, injectPageParams } from '../../app/page-params';
 import { AuthProvider } from '../../services/auth.provider';
 import { type ChatMessage, ChatProvider, type LiveChatGroup } from '../../services/chat.provider';
 import { ChatNavigation } from '../chat-groups-list/chat-navigation';
-import { hasContent, isSameSender, nameForUid } from './conversation';
+import { hasContent, isSameSender, nameForUid, throttledResets } from './conversation';
 
 /** The address carries `groupKey`; further parameters travel as navigation state. */
 export type ChatGroupViewPageParams = { groupKey: string } & PageParams;
-
-/** At most one reset of the unread counter per this many milliseconds. */
-const RESET_THROTTLE_MS = 1000;
 
 /** One group's conversation: its messages, the footer to write in, and a zero unread counter while open. */
 @Component({
@@ -94,12 +91,8 @@ export class ChatGroupViewPage {
         },
         error: (error: unknown) => console.warn('Chat messages could not be read', error),
       });
-    this.resetRequests
-      .pipe(
-        throttleTime(RESET_THROTTLE_MS),
-        switchMap(() => this.chat.resetUnreadCount(this.groupKey).catch(() => undefined)),
-        takeUntilDestroyed(),
-      )
+    throttledResets(this.resetRequests, () => this.chat.resetUnreadCount(this.groupKey))
+      .pipe(takeUntilDestroyed())
       .subscribe();
     inject(DestroyRef).onDestroy(() => this.resetRequests.complete());
     firstValueFrom(

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { Subject } from 'rxjs';
+import { describe, expect, it, vi } from 'vitest';
 
 import type { ChatMessage, LiveChatGroup } from '../../services/chat.provider';
-import { hasContent, isSameSender, nameForUid } from './conversation';
+import { hasContent, isSameSender, nameForUid, throttledResets } from './conversation';
 
 const message = (fromUid: string, isServerMessage?: true): ChatMessage => ({
   text: 'x',
@@ -52,5 +53,28 @@ describe('a conversation’s rows', () => {
     { text: '  hej  ', expected: true },
   ])('counts $text as something to send: $expected', ({ text, expected }) => {
     expect(hasContent(text)).toBe(expected);
+  });
+});
+
+describe('the counter resets of an open conversation', () => {
+  it('passes the first request of each second and drops the rest, failures included', async () => {
+    vi.useFakeTimers();
+    const requests = new Subject<void>();
+    const resetTimes: number[] = [];
+    const start = Date.now();
+    const subscription = throttledResets(requests, () => {
+      resetTimes.push(Date.now() - start);
+      return resetTimes.length === 1 ? Promise.reject(new Error('permission_denied')) : Promise.resolve();
+    }).subscribe();
+    let now = 0;
+    for (const at of [0, 10, 999, 1001, 1500, 2002]) {
+      vi.advanceTimersByTime(at - now);
+      now = at;
+      requests.next();
+    }
+    await vi.runAllTimersAsync();
+    subscription.unsubscribe();
+    vi.useRealTimers();
+    expect(resetTimes).toEqual([0, 1001, 2002]);
   });
 });

@@ -18,7 +18,6 @@ import { catchError, firstValueFrom, of } from 'rxjs';
 import { NavigationService } from '../../app/navigation.service';
 import { injectPageParams } from '../../app/page-params';
 import { TarselProfilePictureComponent } from '../../components/tarsel-profile-picture/tarsel-profile-picture.component';
-import { AppIconComponent } from '../../components/app-icon/app-icon.component';
 import { AuthProvider } from '../../services/auth.provider';
 import { ChatProvider } from '../../services/chat.provider';
 import { MernoaBrowser } from '../../services/mernoa-browser';
@@ -31,7 +30,6 @@ const DEFAULT_AVATAR = 'assets/img/avatar.png';
 @Component({
   selector: 'page-participant-view',
   imports: [
-    AppIconComponent,
     IonBackButton,
     IonButtons,
     IonContent,

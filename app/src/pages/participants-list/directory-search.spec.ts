@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import type { UserRecord } from '../../services/user-record';
-import { directorySearch, inTab, sortByName } from './directory-search';
+import { directoryOf, directorySearch, inTab, sortByName } from './directory-search';
 
 const person = (uid: string, fields: Partial<UserRecord>): UserRecord => ({ uid, ...fields });
 
@@ -22,6 +22,15 @@ describe('the participant directory', () => {
       'Åsa A',
       'Örjan B',
     ]);
+  });
+
+  it('leaves out crew only when isCrew is exactly true', () => {
+    const listed = directoryOf([
+      person('crew', { firstName: 'Ada', isCrew: true }),
+      person('text', { firstName: 'Bo', isCrew: 'true' as unknown as boolean }),
+      person('none', { firstName: 'Cy' }),
+    ]);
+    expect(listed.map((p) => p.uid)).toEqual(['text', 'none']);
   });
 
   const people = [

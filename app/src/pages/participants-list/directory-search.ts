@@ -25,6 +25,11 @@ function compareCodes(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+/** The directory as the screen lists it: sorted by name, without crew members. */
+export function directoryOf(people: readonly UserRecord[]): UserRecord[] {
+  return sortByName(people).filter((person) => person.isCrew !== true);
+}
+
 /** Whether `text` holds `part` as plain text, ignoring letter case. */
 export function ciIncludes(text: string, part: string): boolean {
   return text.toUpperCase().includes(part.toUpperCase());

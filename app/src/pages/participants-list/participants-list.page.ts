@@ -25,7 +25,13 @@ import { NavigationService } from '../../app/navigation.service';
 import { Store } from '../../services/store/store';
 import type { UserRecord } from '../../services/user-record';
 import { SettledSearch } from '../chat-groups-new/settled-search';
-import { type DirectoryRow, type DirectoryTab, directorySearch, inTab, sortByName } from './directory-search';
+import {
+  type DirectoryRow,
+  type DirectoryTab,
+  directoryOf,
+  directorySearch,
+  inTab,
+} from './directory-search';
 
 /** The event's directory, participants and guards in two tabs, searchable by name, department and station. */
 @Component({
@@ -75,7 +81,7 @@ export class ParticipantsListPage {
         this.store.listOnce<Omit<UserRecord, 'uid'>>('user_data', { orderByChild: 'firstName' }),
       );
       const people = records.map(({ key, ...record }) => ({ ...record, uid: key }) as UserRecord);
-      this.participants = sortByName(people).filter((person) => person.isCrew !== true);
+      this.participants = directoryOf(people);
       this.search.searchAgain(this.searchInput);
     } catch (error: unknown) {
       console.warn('The participant directory could not be read', error);
