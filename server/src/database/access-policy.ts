@@ -52,4 +52,10 @@ export interface AccessPolicy {
     after: TreeView,
     now: number,
   ): WriteDecision;
+  /**
+   * Whether a query at `path` ordered by `index` (a child path, `.value`, `.key` or `.priority`,
+   * as the SDK names it) is declared. An undeclared query is still answered; the listen's ok
+   * carries the warning the SDK logs. A policy without this declares every index.
+   */
+  isIndexed?(path: Path, index: string): boolean;
 }

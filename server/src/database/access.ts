@@ -32,6 +32,15 @@ export class AccessChecks {
     }
   }
 
+  isIndexed(path: Path, index: string): boolean {
+    try {
+      return this.policy.isIndexed?.(path, index) ?? true;
+    } catch (error) {
+      this.log.error('db.policy_failed', { check: 'index', path: pathToString(path), error: String(error) });
+      return true;
+    }
+  }
+
   canWrite(auth: AuthClaims | null, operations: readonly WriteOperation[], now: number): WriteDecision {
     try {
       return this.policy.canWrite(auth, operations, this.tree, new OverlayView(this.tree, operations), now);

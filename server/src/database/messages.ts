@@ -23,9 +23,13 @@ export function response(requestId: number, status: ResponseStatus, data: unknow
   return JSON.stringify({ t: 'd', d: { r: requestId, b: { s: status, d: data } } });
 }
 
-/** The answer to a listen; the SDK looks for index warnings in `d`. */
-export function listenOk(requestId: number): string {
-  return `{"t":"d","d":{"r":${requestId},"b":{"s":"ok","d":{}}}}`;
+/**
+ * The answer to a listen. `unindexed` adds the warning Firebase gives for a query on an index
+ * the rules do not declare, which the SDK logs with the `.indexOn` to add.
+ */
+export function listenOk(requestId: number, unindexed = false): string {
+  const data = unindexed ? '{"w":["no_index"]}' : '{}';
+  return `{"t":"d","d":{"r":${requestId},"b":{"s":"ok","d":${data}}}}`;
 }
 
 /** New data for `path`, replacing what was there (`valueJson` "null" deletes). */

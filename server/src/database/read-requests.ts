@@ -4,6 +4,7 @@ import type { Listen } from './listen.js';
 import { listenOk, response } from './messages.js';
 import { pathToString } from './path.js';
 import type { ClientRequest } from './protocol.js';
+import type { Query } from './query.js';
 import type { ClientSession, RequestContext } from './session.js';
 
 type ListenRequest = Extract<ClientRequest, { kind: 'listen' }>;
@@ -30,7 +31,17 @@ export function handleListen({ db, session, requestId }: RequestContext, request
     dependsOn: decision.dependsOn,
   };
   session.send(db.openListen(listen));
-  session.send(listenOk(requestId));
+  session.send(
+    listenOk(
+      requestId,
+      request.query !== null && !db.access.isIndexed(request.path, indexName(request.query)),
+    ),
+  );
+}
+
+/** The query's index as the SDK names it on the wire; the priority order is sent as no name. */
+function indexName(query: Query): string {
+  return typeof query.wire.i === 'string' ? query.wire.i : '.priority';
 }
 
 /** `n`: the SDK expects no answer. */

@@ -21,6 +21,11 @@ export interface RulesReadDecision extends ReadDecision {
 
 /** Indexes the database never needs declared: key and priority order are the data's own order. */
 const BUILT_IN_INDEXES: ReadonlySet<string> = new Set(['.key', '.priority']);
+/**
+ * Index names come from clients, so the record of those already logged is bounded; past it,
+ * further undeclared indexes are still answered as such but no longer logged.
+ */
+const MAX_REPORTED_INDEXES = 1000;
 
 /** `AccessPolicy` by a Firebase Realtime Database rules document. */
 export class RulesPolicy implements AccessPolicy {
@@ -76,15 +81,11 @@ export class RulesPolicy implements AccessPolicy {
     return deepest.path.length === path.length ? deepest.node.indexOn : [];
   }
 
-  /**
-   * Whether a query at `path` ordered by `index` (a child path, `.value`, `.key` or `.priority`,
-   * as the SDK names it) is declared. An undeclared one is still answered, since the SDK orders
-   * and filters on its own; it is logged once per location and index so the rules can be fixed.
-   */
+  /** Logs an undeclared index once per location and index, so that the rules can be fixed. */
   isIndexed(path: Path, index: string): boolean {
     if (BUILT_IN_INDEXES.has(index) || this.indexesAt(path).includes(index)) return true;
     const key = `${formatPath(path)} ${index}`;
-    if (!this.reportedIndexes.has(key)) {
+    if (!this.reportedIndexes.has(key) && this.reportedIndexes.size < MAX_REPORTED_INDEXES) {
       this.reportedIndexes.add(key);
       this.logger?.warn('rules.unindexed_query', { path: formatPath(path), index });
     }

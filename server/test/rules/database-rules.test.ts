@@ -97,4 +97,11 @@ describe('database.rules.json', () => {
     });
     expect(logger.lines.filter((line) => line.fields.path === '/program')).toHaveLength(1);
   });
+
+  it('keeps a bounded record of the indexes it logged: clients choose the names', () => {
+    for (let i = 0; i < 1500; i++) expect(policy.isIndexed(['scores'], `field${i}`)).toBe(false);
+    const logged = logger.lines.filter((line) => line.fields.path === '/scores');
+    expect(logged.length).toBeGreaterThan(0);
+    expect(logged.length).toBeLessThanOrEqual(1000);
+  });
 });

@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { get, onValue, ref, remove, set, update } from 'firebase/database';
+import { onLog } from 'firebase/app';
+import { get, limitToLast, onValue, orderByChild, query, ref, remove, set, update } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WriteOperation } from '../../src/database/access-policy.js';
 import type { JsonValue } from '../../src/json.js';
@@ -17,6 +18,7 @@ import {
 import { applyOperations, toPath } from './tree.js';
 import { signIn, TEST_PASSWORD } from '../support/auth.js';
 import { closeAllClients, connectClient, type TestClient } from '../support/sdk-client.js';
+import { firstValue } from '../support/wait.js';
 
 /**
  * The access matrix once more, by the real SDK against a server started as `serve` starts it:
@@ -128,6 +130,7 @@ describe('a rules file of its own', () => {
       JSON.stringify({
         rules: {
           moderation: { '.read': "auth != null && root.child('admins').child(auth.uid).val() === true" },
+          scores: { '.read': true, '.indexOn': ['points'] },
         },
       }),
     );
@@ -160,5 +163,24 @@ describe('a rules file of its own', () => {
     await started.server.admin.set('moderation/queue/p2', 'another photo');
     await expect(get(ref(admin.db, 'moderation'))).rejects.toThrow(/permission denied/i);
     expect(values).toHaveLength(1);
+  });
+
+  it('answers a query on an index the rules do not declare, and the SDK names the .indexOn to add', async () => {
+    await started.server.admin.set('scores', { a: { points: 3, name: 'x' }, b: { points: 1, name: 'y' } });
+    const warnings: string[] = [];
+    onLog(({ message }) => warnings.push(message), { level: 'warn' });
+    try {
+      const client = connectClient(started.server);
+      const top = query(ref(client.db, 'scores'), orderByChild('points'), limitToLast(1));
+      const byName = query(ref(client.db, 'scores'), orderByChild('name'), limitToLast(1));
+      expect((await get(top)).val()).toEqual({ a: { points: 3, name: 'x' } });
+      expect(await firstValue(top)).toEqual({ a: { points: 3, name: 'x' } });
+      expect(await firstValue(byName)).toEqual({ b: { points: 1, name: 'y' } });
+      expect(warnings.filter((warning) => warning.includes('unspecified index'))).toEqual([
+        expect.stringContaining('".indexOn": "name" at /scores'),
+      ]);
+    } finally {
+      onLog(null);
+    }
   });
 });
