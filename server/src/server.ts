@@ -7,7 +7,7 @@ import { createAuthService, type AccountAdmin } from './auth/index.js';
 import type { AccessPolicy } from './database/access-policy.js';
 import { createAdminStore, type AdminStore } from './database/admin-store.js';
 import { registerJobs } from './jobs/index.js';
-import { loadDemoInto, type DemoOutcome } from './demo/load-demo.js';
+import { demoPartlyLoaded, loadDemoInto, partlyLoadedMessage, type DemoOutcome } from './demo/load-demo.js';
 import { RealtimeDatabase, type ConnectionInfo } from './database/database.js';
 import { attachDatabaseTransport } from './database/ws-transport.js';
 import type { HttpHandler } from './http/handler.js';
@@ -80,6 +80,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const policy = options.policy ?? loadRulesFile(options.rules ?? DEFAULT_RULES_FILE, log);
   if (options.publicUrl !== undefined && !URL.canParse(options.publicUrl)) {
     throw new Error(`the public URL "${options.publicUrl}" is not an absolute URL`);
+  }
+  if (demoPartlyLoaded(options.dataDir)) {
+    // Never cleaned up here: the folder may hold more than the demo by now.
+    if (options.demo) throw new Error(partlyLoadedMessage(options.dataDir));
+    log.warn('demo.partly_loaded', { dataDir: options.dataDir });
   }
   let publicUrl = options.publicUrl ?? '';
   const currentUrl = () => publicUrl;
@@ -171,7 +176,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
   };
   if (options.demo)
-    running.demo = await loadDemoInto(running, options.demo === true ? undefined : options.demo);
+    running.demo = await loadDemoInto(
+      running,
+      options.dataDir,
+      options.demo === true ? undefined : options.demo,
+    );
   return running;
 }
 

@@ -1,3 +1,5 @@
+import { existsSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { organiserApiOf, type OrganiserApi } from '../admin-api/organiser-api.js';
 import type { RunningServer } from '../server.js';
@@ -20,6 +22,25 @@ export type DemoOutcome =
     }
   /** The data folder already held something, described by `reason`; nothing was changed. */
   | { status: 'skipped'; reason: string };
+
+/**
+ * Written into the data folder before the demo's first change and removed after its last: a
+ * folder that still holds it was left part-loaded, which an emptiness check alone would take for
+ * a finished event.
+ */
+export const DEMO_LOADING_FILE = 'demo-loading';
+
+/** Whether a demo load into `dataDir` began and never finished. */
+export function demoPartlyLoaded(dataDir: string): boolean {
+  return existsSync(join(dataDir, DEMO_LOADING_FILE));
+}
+
+export function partlyLoadedMessage(dataDir: string): string {
+  return (
+    `the demo event in ${dataDir} was only partly loaded (an earlier start failed or was stopped ` +
+    'while loading it); remove that data folder and start again'
+  );
+}
 
 /** Account sign-ups hash passwords on the thread pool; this keeps it busy without queueing more. */
 const ACCOUNT_CONCURRENCY = 4;
@@ -48,9 +69,14 @@ async function createAccounts(api: OrganiserApi, accounts: DemoAccount[], passwo
 /**
  * Loads the demo event into an empty event: accounts, files, news posts, and then the whole
  * store in one write. An event that holds anything is left as it is. The data is read and
- * checked before the first change, so a broken demo folder changes nothing.
+ * checked before the first change, so a broken demo folder changes nothing; with `dataDir`,
+ * the folder is marked as loading from the first change to the last.
  */
-export async function loadDemo(api: OrganiserApi, demoDir = DEFAULT_DEMO_DIR): Promise<DemoOutcome> {
+export async function loadDemo(
+  api: OrganiserApi,
+  demoDir = DEFAULT_DEMO_DIR,
+  dataDir?: string,
+): Promise<DemoOutcome> {
   const contents = await contentsOf(api);
   if (contents) return { status: 'skipped', reason: contents };
 
@@ -58,6 +84,8 @@ export async function loadDemo(api: OrganiserApi, demoDir = DEFAULT_DEMO_DIR): P
   const files = new DemoFiles(demoDir, api);
   files.check(data.subtrees, 'store');
   files.check(data.posts, 'news');
+  const marker = dataDir === undefined ? null : join(dataDir, DEMO_LOADING_FILE);
+  if (marker) writeFileSync(marker, 'The demo event is being loaded into this folder.\n');
   const [subtrees, posts] = await Promise.all([
     files.resolve(data.subtrees, 'store'),
     files.resolve(data.posts, 'news'),
@@ -67,6 +95,7 @@ export async function loadDemo(api: OrganiserApi, demoDir = DEFAULT_DEMO_DIR): P
   const byDate = [...posts].sort((a, b) => String(a.date ?? '').localeCompare(String(b.date ?? '')));
   for (const post of byDate) await api.addNews(post);
   await api.update('', subtrees);
+  if (marker) rmSync(marker);
 
   return {
     status: 'loaded',
@@ -79,12 +108,24 @@ export async function loadDemo(api: OrganiserApi, demoDir = DEFAULT_DEMO_DIR): P
   };
 }
 
-/** Loads the demo into a server that has just started; a failure stops the server again. */
-export async function loadDemoInto(server: RunningServer, demoDir = DEFAULT_DEMO_DIR): Promise<DemoOutcome> {
+/**
+ * Loads the demo into a server that has just started on `dataDir`; a failure stops the server
+ * again, and says so when it left part of the demo behind.
+ */
+export async function loadDemoInto(
+  server: RunningServer,
+  dataDir: string,
+  demoDir = DEFAULT_DEMO_DIR,
+): Promise<DemoOutcome> {
   try {
-    return await loadDemo(organiserApiOf(server), demoDir);
+    return await loadDemo(organiserApiOf(server), demoDir, dataDir);
   } catch (error) {
     await server.stop();
-    throw error;
+    if (!demoPartlyLoaded(dataDir)) throw error;
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(
+      `${reason}; the demo event is now only partly loaded into ${dataDir}: remove that data folder before starting again`,
+      { cause: error },
+    );
   }
 }

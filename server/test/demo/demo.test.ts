@@ -33,11 +33,11 @@ afterAll(async () => {
   rmSync(work, { recursive: true, force: true });
 });
 
-const startOn = (dataDir: string, demo?: string | true): Promise<RunningServer> =>
+const startOn = (dataDir: string, demo?: string | true, log = createMemoryLogger()): Promise<RunningServer> =>
   startServer({
     port: 0,
     dataDir,
-    log: createMemoryLogger(),
+    log,
     staticDir: join(work, 'none'),
     ...(demo ? { demo } : {}),
   });
@@ -202,6 +202,30 @@ describe('loading a broken demo folder', () => {
       await expect(loadDemo(api, demoFolder(name.replaceAll(' ', '-'), menu))).rejects.toThrow(message);
       expect(await server.admin.get('')).toBeNull();
       expect(server.auth.list()).toEqual([]);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('refuses to start on a folder a failed load left part-loaded, and deletes nothing', async () => {
+    const demo = demoFolder('fails-late', { m1: { icon: '@demo/portrait.jpg' } });
+    // The news service refuses the post only once the accounts and files are in.
+    writeFileSync(join(demo, 'news.json'), JSON.stringify([{ title: 'Late', categories: ['Not A Slug'] }]));
+    const dataDir = join(work, 'data-fails-late');
+    await expect(startOn(dataDir, demo)).rejects.toThrow(
+      /not a category slug.*now only partly loaded into .*remove that data folder/,
+    );
+    for (const again of [demo, true] as const) {
+      await expect(startOn(dataDir, again)).rejects.toThrow(
+        `the demo event in ${dataDir} was only partly loaded`,
+      );
+    }
+
+    const log = createMemoryLogger();
+    const server = await startOn(dataDir, undefined, log);
+    try {
+      expect(server.auth.list().map((account) => account.email)).toEqual(['u1@brivalo.test']);
+      expect(log.lines.filter((line) => line.event === 'demo.partly_loaded')).toHaveLength(1);
     } finally {
       await server.stop();
     }
