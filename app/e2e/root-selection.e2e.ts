@@ -80,6 +80,17 @@ describe('the root screen over the day', () => {
     const { context, page } = await openPhone(browser, server.url);
     await signIn(page, ACCOUNTS.participant.email);
     await waitForScreen(page, 'page-blog-news');
+    // The chat screens go back to the group list for a group the participant cannot read.
+    const uid = server.uids.participant;
+    const member = {
+      uid,
+      firstName: 'Elin',
+      lastName: 'Berg',
+      isMember: true,
+      profilePicture: '',
+      nickname: '',
+    };
+    await server.admin.set('chat/groups/group-42', { title: 'Fika', members: { [uid]: member } });
     await page.goto(`${server.url}/#/chat-group-view/group-42/chat-group-settings`);
     await page.reload();
     await waitForScreen(page, 'page-chat-group-settings');
