@@ -213,6 +213,8 @@ describe('the program, the speakers and the guides', () => {
     );
     expect(await cards.allInnerTexts()).toEqual(['Hotellet', 'Galamiddagen', 'Resan hem']);
     await shoot(page, 'information-cards');
+    // A slide heading with markup: formatted on its slide, literal on its cover button.
+    await server.admin.set('information_cards/c_hotel/slides/0/title', '<b>Incheckning</b>');
     await cards.first().click();
     await waitForScreen(page, 'page-information-cards-view');
     const deck = screen(page, 'page-information-cards-view');

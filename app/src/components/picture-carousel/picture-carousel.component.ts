@@ -42,6 +42,9 @@ type SwiperContainer = HTMLElement & { initialize(): void };
       aspect-ratio: 16 / 9;
       background: #d9d9d9;
     }
+    swiper-container {
+      --swiper-pagination-color: #ffffff;
+    }
     swiper-container,
     swiper-slide {
       width: 100%;
@@ -65,7 +68,11 @@ export class PictureCarouselComponent {
     // The screens show the carousel once their entry is read, so its pictures are known here.
     afterNextRender(() => {
       const element = this.carousel().nativeElement;
-      Object.assign(element, { allowTouchMove: this.swipeable() });
+      // Dots show that there is more to swipe to, so only where there is.
+      Object.assign(element, {
+        allowTouchMove: this.swipeable(),
+        pagination: this.swipeable() ? { clickable: true } : false,
+      });
       element.initialize();
     });
   }

@@ -19,6 +19,7 @@ export abstract class PictureLoading {
   readonly spinnerState = signal<SpinnerState>('visible');
   protected readonly backgroundImage = computed(() => backgroundImageValue(this.image()));
 
+  /** Once the picture is in, the spinner also stops moving, so it costs nothing while invisible. */
   imgOnLoad(): void {
     this.spinnerState.set('hidden');
   }

@@ -8,7 +8,9 @@ import { PictureLoading } from '../tarsel-image/picture-loading';
   selector: 'tarsel-profile-picture',
   imports: [IonSpinner],
   template: `
-    <div class="spinner" [class.hidden]="spinnerState() === 'hidden'"><ion-spinner name="bubbles" /></div>
+    <div class="spinner" [class.hidden]="spinnerState() === 'hidden'">
+      <ion-spinner name="bubbles" [paused]="spinnerState() === 'hidden'" />
+    </div>
     <div class="picture" [style.background-image]="backgroundImage()"></div>
     <img class="loader" [src]="image() ?? ''" alt="" (load)="imgOnLoad()" />
   `,
