@@ -420,4 +420,29 @@ describe('two participants chatting, in private and in a group', () => {
     }
     expect(pageErrors).toEqual([]);
   });
+
+  it('lets a member leave from the settings, back to a list without the group', async () => {
+    await screen(jonas, CONVERSATION).locator('ion-button.edit').click();
+    await waitForScreen(jonas, SETTINGS);
+    await screen(jonas, SETTINGS).locator('ion-item.leave').click();
+    expect(await readAlert(jonas)).toEqual({
+      title: 'Fikagänget',
+      message: 'Vill du verkligen lämna gruppen?',
+      buttons: ['Annullera', 'Bekräfta'],
+    });
+    await confirmAlert(jonas, 'Bekräfta');
+    await waitForScreen(jonas, LIST);
+    expect(
+      await eventually(
+        () => groupRows(jonas),
+        (rows) => rows.length === 1,
+      ),
+    ).toEqual([{ title: 'Elin Berg', message: 'rad 1\nrad 2', badge: '' }]);
+    expect(
+      await eventually(
+        () => conversationRows(elin),
+        (rows) => rows.length === 7,
+      ),
+    ).toContain('server: <strong>Jonas Holm</strong> lämnade gruppen.');
+  });
 });
