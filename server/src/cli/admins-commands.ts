@@ -1,7 +1,6 @@
-import { DATA_HELP, DATA_OPTION, dataDirOf, parseCommandLine, positionals } from './args.js';
+import { accountCommand } from './account-command.js';
 import { commandGroup } from './command-group.js';
 import type { Command } from './command.js';
-import { print } from './output.js';
 import { withOrganiserSession } from './organiser-session.js';
 
 /**
@@ -9,28 +8,15 @@ import { withOrganiserSession } from './organiser-session.js';
  * request, so a grant or a revocation applies to open connections at once.
  */
 function adminCommand(name: 'grant' | 'revoke', summary: string, details: string): Command {
-  return {
-    name,
-    summary,
-    help: `Usage: admins ${name} EMAIL [--data DIR]\n\n${details}\n\n${DATA_HELP}`,
-    async run(args) {
-      const { values, positionals: given } = parseCommandLine({
-        args,
-        allowPositionals: true,
-        strict: true,
-        options: { ...DATA_OPTION },
-      });
-      const [email = ''] = positionals(given, ['EMAIL']);
-      await withOrganiserSession(dataDirOf(values), async ({ api }) => {
-        const account = await api.getAccount(email);
-        if (!account) throw new Error(`no account has the e-mail address or id "${email}"`);
-        // Revoking removes the flag rather than writing false: absent is what "no admin" is.
-        await api.set(`admins/${account.uid}`, name === 'grant' ? true : null);
-      });
-      print(name === 'grant' ? `${email} is an admin.` : `${email} is no longer an admin.`);
-      return 0;
-    },
-  };
+  return accountCommand('admins', name, summary, details, async (email, dataDir) => {
+    await withOrganiserSession(dataDir, async ({ api }) => {
+      const account = await api.getAccount(email);
+      if (!account) throw new Error(`no account has the e-mail address or id "${email}"`);
+      // Revoking removes the flag rather than writing false: absent is what "no admin" is.
+      await api.set(`admins/${account.uid}`, name === 'grant' ? true : null);
+    });
+    return name === 'grant' ? `${email} is an admin.` : `${email} is no longer an admin.`;
+  });
 }
 
 export const adminsCommand = commandGroup('admins', 'give or take admin rights', [

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { contentTypeFor } from '../admin-api/file-types.js';
-import { DATA_HELP, DATA_OPTION, dataDirOf, parseCommandLine, positionals } from './args.js';
+import { commandArgs, DATA_HELP } from './args.js';
 import { commandGroup } from './command-group.js';
 import type { Command } from './command.js';
 import { note, print } from './output.js';
@@ -20,17 +20,15 @@ that is taken replaces it, and the old address stops working.
   --type TYPE        its content type                               default by its extension
 ${DATA_HELP}`,
   async run(args) {
-    const { values, positionals: given } = parseCommandLine({
-      args,
-      allowPositionals: true,
-      strict: true,
-      options: { as: { type: 'string' }, type: { type: 'string' }, ...DATA_OPTION },
-    });
-    const [file = ''] = positionals(given, ['FILE']);
+    const {
+      values,
+      positionals: [file = ''],
+      dataDir,
+    } = commandArgs(args, { as: { type: 'string' }, type: { type: 'string' } }, ['FILE']);
     const bytes = readFileSync(file);
     const path = values.as ?? `files/${basename(file)}`;
     const contentType = values.type ?? contentTypeFor(file);
-    const { stored, via } = await withOrganiserSession(dataDirOf(values), async (session) => ({
+    const { stored, via } = await withOrganiserSession(dataDir, async (session) => ({
       stored: await session.api.putFile(path, bytes.toString('base64'), contentType),
       via: session.via,
     }));

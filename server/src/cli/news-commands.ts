@@ -4,7 +4,7 @@ import type { OrganiserApi } from '../admin-api/organiser-api.js';
 import { contentTypeFor } from '../admin-api/file-types.js';
 import type { NewsPostInput } from '../news/index.js';
 import { formatPostDate } from '../news/news-post.js';
-import { DATA_HELP, DATA_OPTION, dataDirOf, parseCommandLine, positionals } from './args.js';
+import { commandArgs, DATA_HELP } from './args.js';
 import { commandGroup } from './command-group.js';
 import { UsageError, type Command } from './command.js';
 import { print, table } from './output.js';
@@ -49,29 +49,22 @@ Publishes a post on the news endpoint the app reads; it shows at the app's next 
                          category is "video" as a video post
 ${DATA_HELP}`,
   async run(args) {
-    const { values, positionals: given } = parseCommandLine({
-      args,
-      allowPositionals: true,
-      strict: true,
-      options: {
-        title: { type: 'string' },
-        excerpt: { type: 'string' },
-        content: { type: 'string' },
-        'content-file': { type: 'string' },
-        date: { type: 'string' },
-        thumbnail: { type: 'string' },
-        category: { type: 'string', multiple: true },
-        ...DATA_OPTION,
-      },
+    const { values, dataDir } = commandArgs(args, {
+      title: { type: 'string' },
+      excerpt: { type: 'string' },
+      content: { type: 'string' },
+      'content-file': { type: 'string' },
+      date: { type: 'string' },
+      thumbnail: { type: 'string' },
+      category: { type: 'string', multiple: true },
     });
-    positionals(given, []);
     if (values.title === undefined) throw new UsageError('--title is required');
     if (values.content !== undefined && values['content-file'] !== undefined) {
       throw new UsageError('give --content or --content-file, not both');
     }
     const content =
       values['content-file'] === undefined ? values.content : readFileSync(values['content-file'], 'utf8');
-    const page = await withOrganiserSession(dataDirOf(values), async (session) => {
+    const page = await withOrganiserSession(dataDir, async (session) => {
       const post: NewsPostInput = {
         title: values.title ?? '',
         ...(values.excerpt !== undefined ? { excerpt: values.excerpt } : {}),
@@ -94,14 +87,8 @@ const listCommand: Command = {
   summary: 'list the news posts, newest first',
   help: `Usage: news list [--data DIR]\n\nLists every post with its id, date and categories, newest first.\n\n${DATA_HELP}`,
   async run(args) {
-    const { values, positionals: given } = parseCommandLine({
-      args,
-      allowPositionals: true,
-      strict: true,
-      options: { ...DATA_OPTION },
-    });
-    positionals(given, []);
-    const posts = await withOrganiserSession(dataDirOf(values), ({ api }) => api.listNews(), {
+    const { dataDir } = commandArgs(args, {});
+    const posts = await withOrganiserSession(dataDir, ({ api }) => api.listNews(), {
       mayCreate: false,
     });
     const rows = posts.map((post) => [
@@ -121,16 +108,13 @@ const removeCommand: Command = {
   summary: 'take a news post down',
   help: `Usage: news remove ID [--data DIR]\n\nRemoves the post with that id (see "news list").\n\n${DATA_HELP}`,
   async run(args) {
-    const { values, positionals: given } = parseCommandLine({
-      args,
-      allowPositionals: true,
-      strict: true,
-      options: { ...DATA_OPTION },
-    });
-    const [idText = ''] = positionals(given, ['ID']);
+    const {
+      positionals: [idText = ''],
+      dataDir,
+    } = commandArgs(args, {}, ['ID']);
     if (!/^\d{1,15}$/.test(idText)) throw new UsageError(`"${idText}" is not a post id`);
     const id = Number(idText);
-    const removed = await withOrganiserSession(dataDirOf(values), ({ api }) => api.removeNews(id), {
+    const removed = await withOrganiserSession(dataDir, ({ api }) => api.removeNews(id), {
       mayCreate: false,
     });
     if (!removed) throw new Error(`there is no news post ${id}`);

@@ -1,12 +1,12 @@
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { parseArgs } from 'node:util';
 import { startAdminEndpoint, type AdminEndpoint } from '../admin-api/admin-endpoint.js';
 import { organiserApiOf } from '../admin-api/organiser-api.js';
 import { readFixedAccounts } from '../demo/demo-data.js';
 import { DEFAULT_DEMO_DIR, type DemoOutcome } from '../demo/load-demo.js';
 import { createLogger } from '../log.js';
 import { startServer, type RunningServer } from '../server.js';
+import { parseCommandLine } from './args.js';
 import { UsageError, type Command } from './command.js';
 import { print } from './output.js';
 
@@ -37,24 +37,19 @@ While it runs, the other commands on the same data folder go through it.
 
 /** Reads and checks the options, failing with a precise message before anything starts. */
 export function parseServeArgs(args: string[]): ServeSettings {
-  let values;
-  try {
-    ({ values } = parseArgs({
-      args,
-      strict: true,
-      allowPositionals: false,
-      options: {
-        port: { type: 'string', default: '8100' },
-        host: { type: 'string', default: '127.0.0.1' },
-        data: { type: 'string', default: './data' },
-        'public-url': { type: 'string' },
-        rules: { type: 'string' },
-        demo: { type: 'boolean', default: false },
-      },
-    }));
-  } catch (error) {
-    throw new UsageError((error as Error).message);
-  }
+  const { values } = parseCommandLine({
+    args,
+    strict: true,
+    allowPositionals: false,
+    options: {
+      port: { type: 'string', default: '8100' },
+      host: { type: 'string', default: '127.0.0.1' },
+      data: { type: 'string', default: './data' },
+      'public-url': { type: 'string' },
+      rules: { type: 'string' },
+      demo: { type: 'boolean', default: false },
+    },
+  });
   const port = Number(values.port);
   if (!/^\d+$/.test(values.port) || port > 65535) {
     throw new UsageError(`--port must be a whole number from 0 to 65535, not "${values.port}"`);

@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import type { JsonValue } from '../json.js';
-import { DATA_HELP, DATA_OPTION, dataDirOf, parseCommandLine, positionals } from './args.js';
-import { UsageError, type Command } from './command.js';
+import { commandArgs, DATA_HELP } from './args.js';
+import type { Command } from './command.js';
 import { toExportJson } from './firebase-json.js';
 import { print } from './output.js';
 import { withOrganiserSession } from './organiser-session.js';
@@ -38,16 +38,14 @@ Empty objects and lists, and nulls, mean "absent" in the database and are not st
   --at PATH          where in the store, e.g. menu_items or treasure_hunt/questions
 ${DATA_HELP}`,
   async run(args) {
-    const { values, positionals: given } = parseCommandLine({
-      args,
-      allowPositionals: true,
-      strict: true,
-      options: { at: { type: 'string' }, ...DATA_OPTION },
-    });
-    const [file = ''] = positionals(given, ['FILE']);
+    const {
+      values,
+      positionals: [file = ''],
+      dataDir,
+    } = commandArgs(args, { at: { type: 'string' } }, ['FILE']);
     const value = readJsonFile(file);
     const at = storePath(values.at);
-    await withOrganiserSession(dataDirOf(values), ({ api }) => api.set(at, value));
+    await withOrganiserSession(dataDir, ({ api }) => api.set(at, value));
     const entries = typeof value === 'object' && value !== null ? Object.keys(value).length : 1;
     print(`Imported ${file} at /${at} (${entries} ${entries === 1 ? 'entry' : 'entries'}).`);
     return 0;
@@ -66,15 +64,9 @@ to FILE; the file loads into a Firebase project or back with "import".
   --out FILE         the file to write, instead of standard output
 ${DATA_HELP}`,
   async run(args) {
-    const { values, positionals: given } = parseCommandLine({
-      args,
-      allowPositionals: true,
-      strict: true,
-      options: { at: { type: 'string' }, out: { type: 'string' }, ...DATA_OPTION },
-    });
-    if (given.length > 0) throw new UsageError(`unexpected argument "${given[0]}"`);
+    const { values, dataDir } = commandArgs(args, { at: { type: 'string' }, out: { type: 'string' } });
     const at = storePath(values.at);
-    const value = await withOrganiserSession(dataDirOf(values), ({ api }) => api.get(at), {
+    const value = await withOrganiserSession(dataDir, ({ api }) => api.get(at), {
       mayCreate: false,
     });
     const text = JSON.stringify(toExportJson(value), null, 2) + '\n';

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { AccountInfo } from '../auth/index.js';
 import type { JsonObject } from '../json.js';
-import { DATA_HELP, DATA_OPTION, dataDirOf, parseCommandLine, positionals } from './args.js';
+import { commandArgs, DATA_HELP } from './args.js';
+import { accountCommand } from './account-command.js';
 import { commandGroup } from './command-group.js';
 import { UsageError, type Command } from './command.js';
 import { print, table } from './output.js';
@@ -42,11 +43,13 @@ through the first-run setup at the first sign-in).
 ${PASSWORD_STDIN_HELP}
 ${DATA_HELP}`,
   async run(args) {
-    const { values, positionals: given } = parseCommandLine({
+    const {
+      values,
+      positionals: [email = ''],
+      dataDir,
+    } = commandArgs(
       args,
-      allowPositionals: true,
-      strict: true,
-      options: {
+      {
         'first-name': { type: 'string' },
         'last-name': { type: 'string' },
         department: { type: 'string' },
@@ -56,10 +59,9 @@ ${DATA_HELP}`,
         guard: { type: 'boolean', default: false },
         crew: { type: 'boolean', default: false },
         'password-stdin': { type: 'boolean', default: false },
-        ...DATA_OPTION,
       },
-    });
-    const [email = ''] = positionals(given, ['EMAIL']);
+      ['EMAIL'],
+    );
     const participant: Participant = {
       email,
       firstName: values['first-name'] ?? '',
@@ -74,9 +76,7 @@ ${DATA_HELP}`,
     };
     const problem = participantProblem(participant);
     if (problem) throw new UsageError(problem);
-    const outcome = await withOrganiserSession(dataDirOf(values), ({ api }) =>
-      addParticipant(api, participant),
-    );
+    const outcome = await withOrganiserSession(dataDir, ({ api }) => addParticipant(api, participant));
     if (outcome.status === 'exists') throw new Error(`${outcome.email} already has an account`);
     printCreated([outcome]);
     return 0;
@@ -103,15 +103,12 @@ is reported and skipped, never changed. Generated passwords are printed once.
 
 ${DATA_HELP}`,
   async run(args) {
-    const { values, positionals: given } = parseCommandLine({
-      args,
-      allowPositionals: true,
-      strict: true,
-      options: { ...DATA_OPTION },
-    });
-    const [file = ''] = positionals(given, ['CSV']);
+    const {
+      positionals: [file = ''],
+      dataDir,
+    } = commandArgs(args, {}, ['CSV']);
     const participants = participantsFromCsv(readFileSync(file, 'utf8'));
-    const outcomes = await withOrganiserSession(dataDirOf(values), async ({ api }) => {
+    const outcomes = await withOrganiserSession(dataDir, async ({ api }) => {
       const done: AddOutcome[] = [];
       for (const participant of participants) done.push(await addParticipant(api, participant));
       return done;
@@ -126,31 +123,6 @@ ${DATA_HELP}`,
   },
 };
 
-/** A command on one account, named by its e-mail address (or id). */
-function accountCommand(
-  name: string,
-  summary: string,
-  details: string,
-  act: (account: string, dataDir: string) => Promise<string>,
-): Command {
-  return {
-    name,
-    summary,
-    help: `Usage: users ${name} EMAIL [--data DIR]\n\n${details}\n\n${DATA_HELP}`,
-    async run(args) {
-      const { values, positionals: given } = parseCommandLine({
-        args,
-        allowPositionals: true,
-        strict: true,
-        options: { ...DATA_OPTION },
-      });
-      const [account = ''] = positionals(given, ['EMAIL']);
-      print(await act(account, dataDirOf(values)));
-      return 0;
-    },
-  };
-}
-
 const setPasswordCommand: Command = {
   name: 'set-password',
   summary: 'give an account a new password',
@@ -161,16 +133,14 @@ Sets a new password and signs the account out everywhere.
 ${PASSWORD_STDIN_HELP}
 ${DATA_HELP}`,
   async run(args) {
-    const { values, positionals: given } = parseCommandLine({
-      args,
-      allowPositionals: true,
-      strict: true,
-      options: { 'password-stdin': { type: 'boolean', default: false }, ...DATA_OPTION },
-    });
-    const [account = ''] = positionals(given, ['EMAIL']);
+    const {
+      values,
+      positionals: [account = ''],
+      dataDir,
+    } = commandArgs(args, { 'password-stdin': { type: 'boolean', default: false } }, ['EMAIL']);
     const chosen = values['password-stdin'];
     const password = chosen ? await readPasswordFromStdin() : generatePassword();
-    await withOrganiserSession(dataDirOf(values), ({ api }) => api.setPassword(account, password));
+    await withOrganiserSession(dataDir, ({ api }) => api.setPassword(account, password));
     print(
       chosen
         ? `The password of ${account} is changed; it is signed out everywhere.`
@@ -181,6 +151,7 @@ ${DATA_HELP}`,
 };
 
 const disableCommand = accountCommand(
+  'users',
   'disable',
   'stop an account from signing in and sign it out everywhere',
   'The account can no longer sign in, and its open connections are closed at once.',
@@ -191,6 +162,7 @@ const disableCommand = accountCommand(
 );
 
 const enableCommand = accountCommand(
+  'users',
   'enable',
   'let a disabled account sign in again',
   'The account can sign in again with its password.',
@@ -223,15 +195,9 @@ Lists every account by e-mail address with its name, id and flags.
 
 ${DATA_HELP}`,
   async run(args) {
-    const { values, positionals: given } = parseCommandLine({
-      args,
-      allowPositionals: true,
-      strict: true,
-      options: { ...DATA_OPTION },
-    });
-    positionals(given, []);
+    const { dataDir } = commandArgs(args, {});
     const [accounts, records, admins] = await withOrganiserSession(
-      dataDirOf(values),
+      dataDir,
       ({ api }) => Promise.all([api.listAccounts(), api.get('user_data'), api.get('admins')]),
       { mayCreate: false },
     );
