@@ -5,15 +5,9 @@ import { onAuthStateChanged, signInWithEmailAndPassword, type Auth, type User } 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAuthService, type AuthService } from '../../src/auth/index.js';
 import { createMemoryLogger } from '../../src/log.js';
-import {
-  jwtPayload,
-  manualClock,
-  sdkAuth,
-  sharedPersistence,
-  startHttp,
-  tempDataDir,
-  type TestHttpServer,
-} from './support.js';
+import { startHttp, type TestHttpServer } from '../support/http-server.js';
+import { tempDataDir } from '../support/temp-dir.js';
+import { jwtPayload, manualClock, sdkAuth, sharedPersistence } from './support.js';
 
 const PASSWORD = 'correct horse battery';
 

@@ -7,15 +7,9 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAuthService, type AuthService } from '../../src/auth/index.js';
 import { createMemoryLogger } from '../../src/log.js';
-import {
-  jwtPayload,
-  manualClock,
-  postFrom,
-  sdkAuth,
-  startHttp,
-  tempDataDir,
-  type TestHttpServer,
-} from './support.js';
+import { startHttp, type TestHttpServer } from '../support/http-server.js';
+import { tempDataDir } from '../support/temp-dir.js';
+import { jwtPayload, manualClock, postFrom, sdkAuth } from './support.js';
 
 const PASSWORD = 'correct horse battery';
 

@@ -1,61 +1,14 @@
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { deleteApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, initializeAuth, type Auth, type Persistence } from 'firebase/auth';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, request, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { HttpHandler } from '../../src/http/handler.js';
-
-/** A fresh data folder under the system's temporary folder; `remove` deletes it. */
-export function tempDataDir(): { dir: string; remove(): void } {
-  const dir = mkdtempSync(join(tmpdir(), 'brivalo-test-'));
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
-}
-
-export interface TestHttpServer {
-  /** `http://127.0.0.1:<port>`, no trailing slash. */
-  url: string;
-  port: number;
-  close(): Promise<void>;
-}
-
-/** Mounts handlers on a plain HTTP server on a free loopback port, as the real server does. */
-export async function startHttp(handlers: readonly HttpHandler[]): Promise<TestHttpServer> {
-  const server: Server = createServer(async (req, res) => {
-    for (const handler of handlers) {
-      if (await handler(req, res)) return;
-    }
-    res.writeHead(404).end();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    port,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
-}
-
-export const TEST_FIREBASE_OPTIONS = {
-  apiKey: 'test-api-key',
-  projectId: 'brivalo-test',
-  appId: '1:1234567890:web:test',
-  storageBucket: 'brivalo-test.appspot.com',
-};
-
-let appCounter = 0;
+import { request } from 'node:http';
+import { testApp } from '../support/sdk-client.js';
 
 /** A Firebase app and its Auth pointed at `serverUrl`, each under a name of its own. */
 export function sdkAuth(
   serverUrl: string,
   options: { name?: string; persistence?: Persistence } = {},
 ): { app: FirebaseApp; auth: Auth; dispose(): Promise<void> } {
-  const app = initializeApp(TEST_FIREBASE_OPTIONS, options.name ?? `test-${++appCounter}`);
+  const app = testApp({}, options.name);
   const auth = initializeAuth(app, options.persistence ? { persistence: options.persistence } : {});
   connectAuthEmulator(auth, serverUrl, { disableWarnings: true });
   return { app, auth, dispose: () => deleteApp(app) };

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMemoryLogger } from '../../src/log.js';
 import { createNewsService, type NewsService } from '../../src/news/index.js';
-import { startHttp, tempDataDir, type TestHttpServer } from '../auth/support.js';
+import { startHttp, type TestHttpServer } from '../support/http-server.js';
+import { tempDataDir } from '../support/temp-dir.js';
 
 describe('the news endpoint and post pages', () => {
   const data = tempDataDir();

@@ -10,7 +10,9 @@ import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMemoryLogger } from '../../src/log.js';
 import { createNewsService, type NewsService } from '../../src/news/index.js';
-import { startHttp, tempDataDir, TEST_FIREBASE_OPTIONS, type TestHttpServer } from '../auth/support.js';
+import { startHttp, type TestHttpServer } from '../support/http-server.js';
+import { TEST_FIREBASE_OPTIONS } from '../support/sdk-client.js';
+import { tempDataDir } from '../support/temp-dir.js';
 import { PASSWORD, startStorageHarness, type StorageHarness } from './support.js';
 
 /**

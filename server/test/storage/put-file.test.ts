@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryLogger } from '../../src/log.js';
 import { createStorageService } from '../../src/storage/index.js';
-import { startHttp, tempDataDir } from '../auth/support.js';
+import { startHttp } from '../support/http-server.js';
+import { tempDataDir } from '../support/temp-dir.js';
 
 const refuseEveryToken = () => ({ ok: false, reason: 'malformed' }) as const;
 

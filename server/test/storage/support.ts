@@ -4,7 +4,9 @@ import { randomBytes } from 'node:crypto';
 import { createAuthService, type AuthService } from '../../src/auth/index.js';
 import { createMemoryLogger } from '../../src/log.js';
 import { createStorageService, type StorageService } from '../../src/storage/index.js';
-import { sdkAuth, startHttp, tempDataDir, type TestHttpServer } from '../auth/support.js';
+import { sdkAuth } from '../auth/support.js';
+import { startHttp, type TestHttpServer } from '../support/http-server.js';
+import { tempDataDir } from '../support/temp-dir.js';
 
 export const PASSWORD = 'photo wall password';
 

@@ -1,9 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AccessPolicy } from '../../src/database/access-policy.js';
 import { createMemoryLogger, type LogLine } from '../../src/log.js';
 import { startServer, type RunningServer } from '../../src/server.js';
+import { tempDataDir } from './temp-dir.js';
 
 export interface TestServer {
   server: RunningServer;
@@ -38,7 +38,7 @@ export const openPolicy: AccessPolicy = {
 
 /** A real server on a free port (or the given one) with a fresh data folder under the temp dir. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'brivalo-test-'));
+  const dataDir = options.dataDir ?? tempDataDir().dir;
   const log = createMemoryLogger();
   const server = await startServer({
     port: options.port ?? 0,
