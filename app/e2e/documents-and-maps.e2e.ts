@@ -66,12 +66,14 @@ describe('documents and venue maps', () => {
         (text) => text === 'Page 1 of 5',
       ),
     ).toBe('Page 1 of 5');
+    // The surface's size in px; it holds twice as many pixels on this phone's screen.
     const canvasSize = () =>
-      viewer
-        .locator('#the-canvas')
-        .evaluate((canvas) => [(canvas as HTMLCanvasElement).width, (canvas as HTMLCanvasElement).height]);
+      viewer.locator('#the-canvas').evaluate((canvas) => {
+        const surface = canvas as HTMLCanvasElement;
+        return [surface.getBoundingClientRect().width, surface.width / surface.getBoundingClientRect().width];
+      });
     // Fitted to the 390 px wide screen.
-    expect((await canvasSize())[0]).toBe(390);
+    expect(await canvasSize()).toEqual([390, 2]);
     await shoot(page, 'pdf-viewer');
 
     // Every text the footer shows from now on, in order.
@@ -98,7 +100,7 @@ describe('documents and venue maps', () => {
     ).toEqual(['Page 2 of 5', 'Page 4 of 5']);
 
     await viewer.locator('ion-button.zoom-in').click();
-    expect(await eventually(canvasSize, ([width]) => width !== 390)).toEqual([487, expect.any(Number)]);
+    expect(await eventually(canvasSize, ([width]) => width !== 390)).toEqual([487, expect.closeTo(2, 2)]);
     await viewer.locator('ion-button.zoom-out').click();
     await viewer.locator('ion-button.zoom-out').click();
     expect((await eventually(canvasSize, ([width]) => width === 390))[0]).toBe(390);

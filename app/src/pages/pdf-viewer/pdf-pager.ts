@@ -36,6 +36,8 @@ export class PdfPager {
     private readonly canvas: HTMLCanvasElement,
     /** The width a page is fitted to, in px, measured when a document is opened. */
     private readonly screenWidth: () => number,
+    /** Device pixels per px: the canvas holds that many more, so text stays sharp on a phone. */
+    private readonly pixelRatio: () => number = () => 1,
   ) {}
 
   /** The drawing scale; 1 draws a page at its natural size. */
@@ -77,10 +79,14 @@ export class PdfPager {
     document
       .getPage(pageNumber)
       .then((page) => {
+        // The surface is the page's size at the scale; its pixels are the device's.
         const size = page.sizeAt(scale);
-        this.canvas.height = size.height;
-        this.canvas.width = size.width;
-        const drawn = page.draw(this.canvas, scale);
+        const ratio = this.pixelRatio();
+        this.canvas.style.width = `${Math.floor(size.width)}px`;
+        this.canvas.style.height = `${Math.floor(size.height)}px`;
+        this.canvas.height = size.height * ratio;
+        this.canvas.width = size.width * ratio;
+        const drawn = page.draw(this.canvas, scale * ratio);
         this.currentPage.set(pageNumber);
         return drawn;
       })

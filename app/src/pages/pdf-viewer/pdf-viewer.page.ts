@@ -87,6 +87,7 @@ export class PdfViewerPage {
         this.renderer,
         this.canvas().nativeElement,
         () => window.innerWidth || DEFAULT_SCREEN_WIDTH,
+        () => window.devicePixelRatio || 1,
       );
       this.pager.set(pager);
     }
