@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { hasKeyCharacters } from '../database/validation.js';
 
 /**
  * What an account's fields may hold. Account ids become keys of the realtime database
@@ -8,9 +9,6 @@ import { randomInt } from 'node:crypto';
 
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+$/;
 const MAX_EMAIL_LENGTH = 254;
-/** The database's forbidden key characters, the path separator and control characters. */
-// eslint-disable-next-line no-control-regex -- control characters are exactly what it looks for
-const UID_FORBIDDEN = /[.#$[\]/\u0000-\u001f\u007f]/;
 const MAX_UID_LENGTH = 128;
 export const MIN_PASSWORD_LENGTH = 6;
 
@@ -24,9 +22,7 @@ export function emailKey(email: string): string {
 }
 
 export function isValidUid(uid: unknown): uid is string {
-  return (
-    typeof uid === 'string' && uid.length > 0 && uid.length <= MAX_UID_LENGTH && !UID_FORBIDDEN.test(uid)
-  );
+  return typeof uid === 'string' && uid.length <= MAX_UID_LENGTH && hasKeyCharacters(uid);
 }
 
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';

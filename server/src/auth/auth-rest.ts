@@ -2,7 +2,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { HttpHandler } from '../http/handler.js';
 import type { Logger } from '../log.js';
 import type { AccountRow } from './account-store.js';
-import { answerPreflight, clientAddress, readBody, requestUrl, sendJson, setCorsHeaders } from '../http/http-io.js';
+import {
+  answerPreflight,
+  clientAddress,
+  readBody,
+  requestUrl,
+  sendJson,
+  setCorsHeaders,
+} from '../http/http-io.js';
 import { ID_TOKEN_LIFETIME, TOKEN_AUDIENCE } from './id-token.js';
 import { signInWithPassword, type SignInDeps, type SignInResult } from './password-sign-in.js';
 import type { RefreshResult, TokenRefusal } from './sessions.js';

@@ -4,7 +4,7 @@ import type { StoredJobEvent } from '../persistence/sqlite-store.js';
 import type { TreeView, WriteOperation } from './access-policy.js';
 import { parsePath, pathToString } from './path.js';
 import { sameValue } from './same-value.js';
-import { isObject } from './tree.js';
+import { childKeys } from './tree.js';
 
 /** One location matching a job's pattern whose value a committed write changed. */
 export interface CommittedChange {
@@ -207,8 +207,4 @@ function* expand(
     yield* expand(pattern, prefix, params, before, after);
     prefix.pop();
   }
-}
-
-function childKeys(value: JsonValue | null): string[] {
-  return isObject(value) ? Object.keys(value) : [];
 }

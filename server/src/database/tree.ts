@@ -96,6 +96,11 @@ export function removeKey(object: JsonObject, key: string): void {
   Reflect.deleteProperty(object, key);
 }
 
+/** The keys of an object's children; none for a leaf or an absent value. */
+export function childKeys(value: JsonValue | null): string[] {
+  return isObject(value) ? Object.keys(value) : [];
+}
+
 export function isEmptyObject(object: JsonObject): boolean {
   for (const key in object) if (Object.hasOwn(object, key)) return false;
   return true;

@@ -16,9 +16,17 @@ function hasControlCharacter(text: string): boolean {
   return false;
 }
 
+/**
+ * Whether `key` is made of what a key may hold: not empty, and none of ".", "#", "$", "[", "]",
+ * "/" or control characters. The byte limit is `keyProblem`'s business.
+ */
+export function hasKeyCharacters(key: string): boolean {
+  return key.length > 0 && !FORBIDDEN_KEY_CHARACTERS.test(key) && !hasControlCharacter(key);
+}
+
 export function keyProblem(key: string): string | null {
   if (key.length === 0) return 'keys may not be empty';
-  if (FORBIDDEN_KEY_CHARACTERS.test(key) || hasControlCharacter(key)) {
+  if (!hasKeyCharacters(key)) {
     return `key "${printable(key)}" may not contain ".", "#", "$", "[", "]", "/" or control characters`;
   }
   if (Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES) return `key is longer than ${MAX_KEY_BYTES} bytes`;

@@ -1,11 +1,11 @@
 import type { AdminStore } from '../database/admin-store.js';
+import { isObject } from '../database/tree.js';
 import type { JsonObject, JsonValue } from '../json.js';
 import type { ChangeJob } from './change-job.js';
 import {
   currentMembers,
   entryMessage,
   isNewer,
-  isObject,
   newestMessage,
   readCounter,
   readGroup,

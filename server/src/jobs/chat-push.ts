@@ -3,7 +3,8 @@ import { createPushIdGenerator } from '../database/push-id.js';
 import type { JsonObject, JsonValue } from '../json.js';
 import type { Logger } from '../log.js';
 import type { ChangeJob } from './change-job.js';
-import { isObject, readGroup, type ChatGroupRecord } from './chat-records.js';
+import { isObject } from '../database/tree.js';
+import { readGroup, type ChatGroupRecord } from './chat-records.js';
 import { markupToPlainText } from './plain-text.js';
 
 /**

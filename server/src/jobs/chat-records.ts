@@ -1,4 +1,5 @@
 import { compareKeys } from '../database/key-order.js';
+import { isObject } from '../database/tree.js';
 import type { JsonObject, JsonValue } from '../json.js';
 
 /**
@@ -110,8 +111,4 @@ export function storedMessage(message: KeyedMessage): JsonObject {
 /** An unread counter as the group list shows it: a number, or absent. */
 export function readCounter(value: JsonValue | null | undefined): number | null {
   return typeof value === 'number' ? value : null;
-}
-
-export function isObject(value: JsonValue | null | undefined): value is JsonObject {
-  return typeof value === 'object' && value !== null;
 }

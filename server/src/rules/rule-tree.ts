@@ -1,6 +1,6 @@
 import { compileExpression, ExpressionError } from './compile-expression.js';
 import type { Expr, RuleKind } from './expression.js';
-import { isValidKey } from './keys.js';
+import { hasKeyCharacters } from '../database/validation.js';
 import { RulesError } from './rules-error.js';
 
 export interface CompiledRule {
@@ -76,7 +76,7 @@ function buildNode(source: Record<string, unknown>, where: string, variables: Re
       wildcard = { variable: key, node: buildNode(value, at, new Set([...variables, key])) };
       continue;
     }
-    if (!isValidKey(key)) {
+    if (!hasKeyCharacters(key)) {
       throw new RulesError(
         at,
         `"${key}" is not a valid key (keys may not be empty or hold . # $ [ ] / or control characters)`,

@@ -1,7 +1,7 @@
 import type { JsonValue, Path } from '../json.js';
 import type { TreeView } from '../database/access-policy.js';
-import { isJsonObject } from './json-compare.js';
-import { isValidKey } from './keys.js';
+import { hasKeyCharacters } from '../database/validation.js';
+import { isObject } from '../database/tree.js';
 
 /**
  * A rule that misuses a value (a string method on a number, `child()` of null, `auth.uid` while
@@ -89,7 +89,7 @@ export class RuleSnapshot {
   /** The primitive here, `NON_LEAF` for a location with children, null when absent. */
   val(): RuleValue {
     const value = this.look();
-    return isJsonObject(value) ? NON_LEAF : value;
+    return isObject(value) ? NON_LEAF : value;
   }
 
   exists(): boolean {
@@ -104,7 +104,7 @@ export class RuleSnapshot {
   hasChildren(names?: RuleValue): boolean {
     if (names === undefined) {
       const value = this.look();
-      return isJsonObject(value) && Object.keys(value).length > 0;
+      return isObject(value) && Object.keys(value).length > 0;
     }
     if (!Array.isArray(names)) throw new RuleTypeError(`hasChildren() needs a list, got ${describe(names)}`);
     return names.every((name) => this.hasChild(name));
@@ -136,7 +136,7 @@ export class RuleSnapshot {
 function parseRelativePath(relative: string): string[] {
   const segments = relative.split('/').filter((segment) => segment !== '');
   if (segments.length === 0) throw new RuleTypeError('child() needs a non-empty path');
-  const invalid = segments.find((segment) => !isValidKey(segment));
+  const invalid = segments.find((segment) => !hasKeyCharacters(segment));
   if (invalid !== undefined) throw new RuleTypeError(`child() path segment "${invalid}" is not a valid key`);
   return segments;
 }

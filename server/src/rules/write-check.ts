@@ -1,7 +1,8 @@
 import type { TreeView, WriteDecision, WriteOperation } from '../database/access-policy.js';
 import type { JsonValue, Path } from '../json.js';
 import { evaluateRule, type RuleContext } from './evaluate.js';
-import { childKeys, isJsonObject, jsonEquals } from './json-compare.js';
+import { sameValue } from '../database/same-value.js';
+import { childKeys, isObject } from '../database/tree.js';
 import { formatPath, ruleChain, type RuleStep } from './rule-chain.js';
 import { matchChild, type RuleNode } from './rule-tree.js';
 import { LookedAt, RuleSnapshot, type RecordValue } from './rule-values.js';
@@ -60,7 +61,7 @@ class WriteCheck {
     const after = this.request.after.get(path);
     // Rewriting the stored value unchanged needs a grant too: otherwise a client could learn what
     // is stored where it may not write by writing guesses and watching which are accepted.
-    if (jsonEquals(before, after)) return this.denial(path);
+    if (sameValue(before, after)) return this.denial(path);
     return this.refuseUncoveredBelow(last, before, after);
   }
 
@@ -74,13 +75,13 @@ class WriteCheck {
     before: JsonValue | null,
     after: JsonValue | null,
   ): string | undefined {
-    if (jsonEquals(before, after)) return undefined;
+    if (sameValue(before, after)) return undefined;
     const onlyChildrenChange = step.node.writeBelow && !isLeaf(before) && !isLeaf(after);
     if (!onlyChildrenChange) return this.denial(step.path);
     for (const key of new Set([...childKeys(before), ...childKeys(after)])) {
       const childBefore = childOf(before, key);
       const childAfter = childOf(after, key);
-      if (jsonEquals(childBefore, childAfter)) continue;
+      if (sameValue(childBefore, childAfter)) continue;
       const path = [...step.path, key];
       const match = matchChild(step.node, key, step.bindings);
       if (!match) return this.denial(path);
@@ -132,7 +133,7 @@ class WriteCheck {
   }
 
   private refuseBelow(step: RuleStep, value: JsonValue | null): string | undefined {
-    if (!isJsonObject(value)) return undefined;
+    if (!isObject(value)) return undefined;
     for (const key of childKeys(value)) {
       const match = matchChild(step.node, key, step.bindings);
       if (!match?.node.mayValidate) continue;
@@ -170,9 +171,9 @@ class WriteCheck {
 }
 
 function isLeaf(value: JsonValue | null): boolean {
-  return value !== null && !isJsonObject(value);
+  return value !== null && !isObject(value);
 }
 
 function childOf(value: JsonValue | null, key: string): JsonValue | null {
-  return isJsonObject(value) ? (value[key] ?? null) : null;
+  return isObject(value) ? (value[key] ?? null) : null;
 }
