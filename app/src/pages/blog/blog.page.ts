@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
+  IonBackButton,
   IonButtons,
   IonCard,
   IonCardContent,
@@ -26,6 +27,7 @@ import { NewsDatePipe } from './news-date.pipe';
   selector: 'page-blog',
   imports: [
     FirstWordPipe,
+    IonBackButton,
     IonButtons,
     IonCard,
     IonCardContent,

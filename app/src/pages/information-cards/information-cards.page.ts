@@ -1,6 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { catchError, of } from 'rxjs';
 
@@ -13,6 +21,7 @@ import { InformationCardsProvider } from '../../services/information-cards.provi
 @Component({
   selector: 'page-information-cards',
   imports: [
+    IonBackButton,
     IonButtons,
     IonContent,
     IonHeader,
@@ -25,6 +34,7 @@ import { InformationCardsProvider } from '../../services/information-cards.provi
   template: `
     <ion-header>
       <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
         <ion-title>{{ 'INFORMATION_CARDS.TITLE' | translate }}</ion-title>
         <ion-buttons slot="end"><ion-menu-button menu="main" /></ion-buttons>
       </ion-toolbar>

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
+  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -25,6 +26,7 @@ import type { OnStageEntry } from './on-stage-entry';
 @Component({
   selector: 'page-on-stage',
   imports: [
+    IonBackButton,
     IonButtons,
     IonContent,
     IonHeader,

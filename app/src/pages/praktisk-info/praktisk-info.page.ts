@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
+  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -29,6 +30,7 @@ export const SEARCH_SETTLE_MS = 300;
   selector: 'page-praktisk-info',
   imports: [
     ActionButtonComponent,
+    IonBackButton,
     IonButtons,
     IonContent,
     IonHeader,

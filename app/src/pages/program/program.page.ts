@@ -2,6 +2,7 @@ import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
+  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -28,6 +29,7 @@ import { ProgramProvider } from '../../services/program.provider';
   selector: 'page-program',
   imports: [
     DatePipe,
+    IonBackButton,
     IonButtons,
     IonContent,
     IonHeader,
