@@ -8,7 +8,7 @@ import { join } from 'node:path';
  * tools on it anyway, and nobody else can. It is made on the first start and never printed.
  */
 
-export const ADMIN_SECRET_FILE = 'admin-secret';
+const ADMIN_SECRET_FILE = 'admin-secret';
 const SECRET_BYTES = 32;
 
 export function loadOrCreateAdminSecret(dataDir: string): string {

@@ -7,7 +7,7 @@ import { join } from 'node:path';
  * that died is recognised by its process being gone.
  */
 
-export const ENDPOINT_FILE = 'admin-endpoint.json';
+const ENDPOINT_FILE = 'admin-endpoint.json';
 
 export interface EndpointRecord {
   port: number;

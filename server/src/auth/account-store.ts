@@ -80,7 +80,7 @@ function digest(refreshToken: string): string {
   return createHash('sha256').update(refreshToken).digest('base64url');
 }
 
-export class DuplicateAccountError extends Error {}
+class DuplicateAccountError extends Error {}
 
 export class AccountStore {
   private readonly db: Database.Database;

@@ -6,7 +6,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
  * the database's `auth` request, on `accounts:lookup` and on file-store requests.
  */
 
-export const TOKEN_ISSUER = 'brivalo-auth';
+const TOKEN_ISSUER = 'brivalo-auth';
 export const TOKEN_AUDIENCE = 'brivalo';
 /** Seconds; the SDK refreshes 5 minutes before expiry, so anything well above that works. */
 export const ID_TOKEN_LIFETIME = 3600;

@@ -5,8 +5,8 @@
  * before the first failure was recorded.
  */
 
-export const MAX_FAILURES = 10;
-export const FAILURE_WINDOW_MS = 5 * 60 * 1000;
+const MAX_FAILURES = 10;
+const FAILURE_WINDOW_MS = 5 * 60 * 1000;
 /** Forgotten pairs are swept out once there are this many, so the map cannot grow without end. */
 const SWEEP_THRESHOLD = 10_000;
 

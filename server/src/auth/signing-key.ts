@@ -9,7 +9,7 @@ import type { Logger } from '../log.js';
  * the file signs everyone out.
  */
 
-export const SIGNING_KEY_FILE = 'auth-signing-key';
+const SIGNING_KEY_FILE = 'auth-signing-key';
 const KEY_BYTES = 64;
 
 export function loadOrCreateSigningKey(dataDir: string, log: Logger): Buffer {

@@ -5,7 +5,7 @@
  * that the header row uses outside quotes.
  */
 
-export class CsvError extends Error {}
+class CsvError extends Error {}
 
 function separatorOf(text: string): ',' | ';' {
   let commas = 0;

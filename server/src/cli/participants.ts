@@ -1,4 +1,4 @@
-import { isValidEmail } from '../auth/account-fields.js';
+import { isValidEmail, MIN_PASSWORD_LENGTH } from '../auth/account-fields.js';
 import type { OrganiserApi } from '../admin-api/organiser-api.js';
 import type { JsonObject } from '../json.js';
 import { generatePassword } from './passwords.js';
@@ -19,8 +19,7 @@ export interface Participant {
   password?: string;
 }
 
-export const JOB_CODES: readonly string[] = ['S', 'SM', 'SMM'];
-const MIN_PASSWORD_LENGTH = 6;
+const JOB_CODES: readonly string[] = ['S', 'SM', 'SMM'];
 
 /** What is wrong with a participant, or null. */
 export function participantProblem(participant: Participant): string | null {
@@ -41,7 +40,7 @@ export function participantProblem(participant: Participant): string | null {
  * the first-run setup at the first sign-in. Flags that are off are left out, as the app reads
  * an absent flag as off.
  */
-export function participantRecord(participant: Participant): JsonObject {
+function participantRecord(participant: Participant): JsonObject {
   const record: JsonObject = {
     firstName: participant.firstName.trim(),
     lastName: participant.lastName.trim(),

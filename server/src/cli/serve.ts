@@ -36,7 +36,7 @@ While it runs, the other commands on the same data folder go through it.
   --help             show this text`;
 
 /** Reads and checks the options, failing with a precise message before anything starts. */
-export function parseServeArgs(args: string[]): ServeSettings {
+function parseServeArgs(args: string[]): ServeSettings {
   const { values } = parseCommandLine({
     args,
     strict: true,

@@ -38,7 +38,7 @@ export function handleUnauth({ db, session, requestId }: RequestContext): void {
  * Changes who a session acts for, and takes every open listen's read decision again: listens
  * the new identity may not read are revoked.
  */
-export function setSessionAuth(
+function setSessionAuth(
   db: RealtimeDatabase,
   session: ClientSession,
   claims: AuthClaims | null,

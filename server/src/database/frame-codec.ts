@@ -1,7 +1,7 @@
 import { MAX_MESSAGE_BYTES } from './limits.js';
 
 /** The SDK splits messages longer than this many characters into frames, and so do we. */
-export const MAX_FRAME_CHARACTERS = 16384;
+const MAX_FRAME_CHARACTERS = 16384;
 
 export type AssembledFrame =
   /** Nothing to handle yet: a keepalive, a frame count, or a piece of a longer message. */

@@ -27,7 +27,7 @@ export class OverlayView implements TreeView {
 }
 
 /** `node` with the location `path[from..]` below it replaced, copying only along that path. */
-export function replacedAt(
+function replacedAt(
   node: JsonValue | null,
   path: Path,
   from: number,

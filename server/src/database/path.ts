@@ -26,21 +26,6 @@ export function pathsOverlap(a: Path, b: Path): boolean {
   return a.length <= b.length ? isAncestorOrSelf(a, b) : isAncestorOrSelf(b, a);
 }
 
-export function childPath(path: Path, relative: Path): Path {
-  return relative.length === 0 ? path : [...path, ...relative];
-}
-
-export function commonAncestor(paths: readonly Path[]): Path {
-  if (paths.length === 0) return [];
-  let common = paths[0];
-  for (const path of paths) {
-    let length = 0;
-    while (length < common.length && length < path.length && common[length] === path[length]) length++;
-    common = common.slice(0, length);
-  }
-  return common;
-}
-
 /** A path of the list that repeats another or lies below another, if any. */
 export function findOverlappingPath(paths: readonly Path[]): Path | null {
   const named = new Set<string>();

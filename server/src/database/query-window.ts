@@ -11,7 +11,7 @@ export interface WindowEntry {
   sortValue: JsonValue | null;
 }
 
-export function entryFor(key: string, child: JsonValue | null, index: QueryIndex): WindowEntry {
+function entryFor(key: string, child: JsonValue | null, index: QueryIndex): WindowEntry {
   return { key, keyInteger: integerKey(key), sortValue: sortValueOf(child, index) };
 }
 
@@ -46,13 +46,13 @@ function compareEntryKeys(a: WindowEntry, b: WindowEntry): number {
 
 export type EntryOrder = (a: WindowEntry, b: WindowEntry) => number;
 
-export function entryOrder(index: QueryIndex): EntryOrder {
+function entryOrder(index: QueryIndex): EntryOrder {
   if (index.kind === 'key') return compareEntryKeys;
   return (a, b) => compareValues(a.sortValue, b.sortValue) || compareEntryKeys(a, b);
 }
 
 /** Whether a child lies between the query's bounds. */
-export function inRange(entry: WindowEntry, query: Query, order: EntryOrder): boolean {
+function inRange(entry: WindowEntry, query: Query, order: EntryOrder): boolean {
   if (query.start) {
     const side = order(boundEntry(query.start), entry);
     if (side > 0 || (side === 0 && !query.start.inclusive)) return false;

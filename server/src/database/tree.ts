@@ -15,7 +15,7 @@ export function valueAt(root: JsonValue | null, path: Path, from = 0): JsonValue
 }
 
 /** A new object holding `value` at `path` below it; null-prototype so any key is plain data. */
-export function wrapAt(path: Path, value: JsonValue, from = 0): JsonValue {
+function wrapAt(path: Path, value: JsonValue, from = 0): JsonValue {
   let node = value;
   for (let i = path.length - 1; i >= from; i--) {
     const parent: JsonObject = Object.create(null);

@@ -24,7 +24,7 @@ export function hasKeyCharacters(key: string): boolean {
   return key.length > 0 && !FORBIDDEN_KEY_CHARACTERS.test(key) && !hasControlCharacter(key);
 }
 
-export function keyProblem(key: string): string | null {
+function keyProblem(key: string): string | null {
   if (key.length === 0) return 'keys may not be empty';
   if (!hasKeyCharacters(key)) {
     return `key "${printable(key)}" may not contain ".", "#", "$", "[", "]", "/" or control characters`;

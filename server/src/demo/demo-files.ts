@@ -11,7 +11,7 @@ import type { OrganiserApi } from '../admin-api/organiser-api.js';
  * whatever address the app was opened at.
  */
 
-export const DEMO_FILE_PREFIX = '@demo/';
+const DEMO_FILE_PREFIX = '@demo/';
 /** Plain path segments only: a reference can never point outside the demo folder. */
 const DEMO_PATH = /^(?!.*(?:^|\/)\.{1,2}(?:\/|$))[\w.-]+(?:\/[\w.-]+)*$/;
 

@@ -28,7 +28,7 @@ export type DemoOutcome =
  * folder that still holds it was left part-loaded, which an emptiness check alone would take for
  * a finished event.
  */
-export const DEMO_LOADING_FILE = 'demo-loading';
+const DEMO_LOADING_FILE = 'demo-loading';
 
 /** Whether a demo load into `dataDir` began and never finished. */
 export function demoPartlyLoaded(dataDir: string): boolean {

@@ -20,7 +20,7 @@ function thumbnailFields(post: NewsPost, links: PostLinks) {
   return { thumbnail: url, thumbnail_images: { full: { url }, medium: { url } } };
 }
 
-export function postJson(post: NewsPost, links: PostLinks) {
+function postJson(post: NewsPost, links: PostLinks) {
   const date = formatPostDate(post.date);
   return {
     id: post.id,

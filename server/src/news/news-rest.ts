@@ -12,14 +12,14 @@ import { renderNotFoundPage, renderPostPage } from './post-page.js';
  * not to be stored, so no cache in between serves an old list either.
  */
 
-export const POSTS_PATH = '/Brivalo/api/get_posts';
+const POSTS_PATH = '/Brivalo/api/get_posts';
 const PAGE_PATH = /^\/news\/(\d{1,15})$/;
 const DEFAULT_COUNT = 10;
 const MAX_COUNT = 1000;
 const METHODS = 'GET, HEAD, OPTIONS';
 
 /** `count` as the news site reads it: a positive whole number, at most 1000; 10 otherwise. */
-export function parseCount(value: string | null): number {
+function parseCount(value: string | null): number {
   if (value === null || !/^\d{1,9}$/.test(value)) return DEFAULT_COUNT;
   const count = Number(value);
   return count === 0 ? DEFAULT_COUNT : Math.min(count, MAX_COUNT);

@@ -29,7 +29,7 @@ export type NonLeafValue = typeof NON_LEAF;
 export type RuleValue =
   null | boolean | number | string | RuleSnapshot | RecordValue | NonLeafValue | RegExp | RuleValue[];
 
-export function fromUnknown(value: unknown): RuleValue {
+function fromUnknown(value: unknown): RuleValue {
   if (value === null || value === undefined) return null;
   if (typeof value === 'boolean' || typeof value === 'number' || typeof value === 'string') return value;
   if (typeof value === 'object') return new RecordValue(value as Record<string, unknown>);

@@ -8,7 +8,7 @@ import { ObjectStore } from './object-store.js';
 import { createStorageRestHandler } from './storage-rest.js';
 
 /** The bucket named in download addresses this server makes itself; it keeps one store for all. */
-export const DEFAULT_BUCKET = 'brivalo';
+const DEFAULT_BUCKET = 'brivalo';
 
 export interface StorageServiceOptions {
   /** The server's data folder; holds `storage.sqlite` and the `storage/` folder of bytes. */
