@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
@@ -78,6 +78,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const log = options.log ?? createLogger();
   const host = options.host ?? '127.0.0.1';
   const policy = options.policy ?? loadRulesFile(options.rules ?? DEFAULT_RULES_FILE, log);
+  // The folder holds password hashes, signing keys and everybody's data: its owner's only.
+  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   if (options.publicUrl !== undefined && !URL.canParse(options.publicUrl)) {
     throw new Error(`the public URL "${options.publicUrl}" is not an absolute URL`);
   }

@@ -74,7 +74,7 @@ function parseServeArgs(args: string[]): ServeSettings {
 
 function prepareDataDir(dataDir: string): void {
   try {
-    mkdirSync(dataDir, { recursive: true });
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     accessSync(dataDir, constants.R_OK | constants.W_OK);
   } catch (error) {
     throw new Error(`cannot use ${dataDir} as the data folder: ${(error as Error).message}`);

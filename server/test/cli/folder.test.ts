@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -173,4 +173,11 @@ describe('the data folder lock', () => {
     }
     expect(await cli(['users', 'list', '--data', folder])).toMatch(/0 accounts/);
   });
+});
+
+it('makes a new data folder open to its owner only: it holds password hashes and keys', async () => {
+  const folder = join(work, 'private', 'data');
+  const server = await startOn(folder);
+  await server.stop();
+  expect(statSync(folder).mode & 0o777).toBe(0o700);
 });
