@@ -20,6 +20,18 @@ const MAX_FRAME_BYTES = MAX_MESSAGE_BYTES + 64 * 1024;
  */
 export const MAX_BACKLOG_BYTES = 4 * MAX_MESSAGE_BYTES;
 
+/**
+ * How often every connection is pinged. A phone that left the network closes nothing: without
+ * an answer to the previous ping its connection is taken for gone, its listens end and its
+ * onDisconnect writes run, instead of waiting for a TCP timeout that, with nothing to send,
+ * never comes.
+ */
+const HEARTBEAT_MS = 30_000;
+
+export interface TransportOptions {
+  heartbeatMs?: number;
+}
+
 export interface DatabaseTransport {
   /** Closes every socket; their sessions end as if the clients had gone. */
   closeAll(): void;
@@ -34,6 +46,7 @@ export function attachDatabaseTransport(
   server: Server,
   db: RealtimeDatabase,
   publicHost: () => string,
+  { heartbeatMs = HEARTBEAT_MS }: TransportOptions = {},
 ): DatabaseTransport {
   const sockets = new WebSocketServer({
     noServer: true,
@@ -41,6 +54,18 @@ export function attachDatabaseTransport(
     perMessageDeflate: false,
   });
   const sessions = new Map<WebSocket, ClientSession>();
+  const answeredPing = new Set<WebSocket>();
+  const heartbeat = setInterval(() => {
+    for (const [ws, session] of sessions) {
+      if (!answeredPing.delete(ws)) {
+        db.log.info('db.connection_lost', { session: session.id, uid: session.auth?.uid ?? null });
+        ws.terminate();
+        continue;
+      }
+      ws.ping();
+    }
+  }, heartbeatMs);
+  heartbeat.unref();
 
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     if (requestUrl(request)?.pathname !== '/.ws') {
@@ -67,11 +92,14 @@ export function attachDatabaseTransport(
       publicHost(),
     );
     sessions.set(ws, session);
+    answeredPing.add(ws);
+    ws.on('pong', () => answeredPing.add(ws));
     const assembler = new FrameAssembler();
     ws.on('message', (data: RawData) => receive(session, assembler, rawBytes(data)));
     ws.on('error', (error) => db.log.warn('db.socket_error', { session: session.id, error: error.message }));
     ws.on('close', () => {
       sessions.delete(ws);
+      answeredPing.delete(ws);
       db.endSession(session);
     });
   }
@@ -92,11 +120,13 @@ export function attachDatabaseTransport(
 
   return {
     closeAll() {
+      clearInterval(heartbeat);
       for (const [ws, session] of sessions) {
         ws.terminate();
         db.endSession(session);
       }
       sessions.clear();
+      answeredPing.clear();
       sockets.close();
     },
   };

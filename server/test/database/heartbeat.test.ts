@@ -1,0 +1,67 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, expect, test } from 'vitest';
+import WebSocket from 'ws';
+import { RealtimeDatabase } from '../../src/database/database.js';
+import { attachDatabaseTransport, type DatabaseTransport } from '../../src/database/ws-transport.js';
+import { createMemoryLogger } from '../../src/log.js';
+import { SqliteStore } from '../../src/persistence/sqlite-store.js';
+import { openPolicy } from '../support/test-server.js';
+import { tempDataDir } from '../support/temp-dir.js';
+
+const HEARTBEAT_MS = 50;
+const cleanups: Array<() => void | Promise<void>> = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+/** The transport alone over a real database, with a heartbeat short enough to watch. */
+async function startTransport() {
+  const folder = tempDataDir();
+  const store = new SqliteStore(folder.dir);
+  const log = createMemoryLogger();
+  const db = new RealtimeDatabase({
+    store,
+    policy: openPolicy,
+    verifyIdToken: () => ({ ok: false, reason: 'malformed' }),
+    log,
+  });
+  const http: Server = createServer();
+  const transport: DatabaseTransport = attachDatabaseTransport(http, db, () => 'localhost', {
+    heartbeatMs: HEARTBEAT_MS,
+  });
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  cleanups.push(() => {
+    transport.closeAll();
+    http.close();
+    db.close();
+    store.close();
+    folder.remove();
+  });
+  const url = `ws://127.0.0.1:${(http.address() as AddressInfo).port}/.ws?v=5`;
+  return { db, log, url };
+}
+
+function connect(url: string, options: WebSocket.ClientOptions = {}): Promise<WebSocket> {
+  const ws = new WebSocket(url, options);
+  cleanups.push(() => ws.terminate());
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve(ws));
+    ws.once('error', reject);
+  });
+}
+
+test('a connection that stops answering pings is dropped and its session ends; a live one stays', async () => {
+  const { db, log, url } = await startTransport();
+  const live = await connect(url);
+  const gone = await connect(url, { autoPong: false });
+  const goneClosed = new Promise<void>((resolve) => gone.once('close', () => resolve()));
+  await expect.poll(() => db.connections().length).toBe(2);
+
+  await goneClosed;
+  expect(log.lines.filter((line) => line.event === 'db.connection_lost')).toHaveLength(1);
+  await expect.poll(() => db.connections().length).toBe(1);
+  await new Promise((resolve) => setTimeout(resolve, HEARTBEAT_MS * 4));
+  expect(live.readyState).toBe(WebSocket.OPEN);
+  expect(db.connections()).toHaveLength(1);
+});
