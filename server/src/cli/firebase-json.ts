@@ -11,15 +11,20 @@ export function toExportJson(value: JsonValue | null): unknown {
   if (typeof value !== 'object' || value === null) return value;
   const entries = Object.entries(value);
   const converted = entries.map(([key, child]) => [key, toExportJson(child)] as const);
-  const isList =
-    entries.length > 0 &&
-    entries.every(([key]) => INDEX_KEY.test(key)) &&
-    Math.max(...entries.map(([key]) => Number(key))) < 2 * entries.length;
-  if (!isList) return Object.fromEntries(converted);
-  const list: unknown[] = Array.from(
-    { length: Math.max(...entries.map(([key]) => Number(key))) + 1 },
-    () => null,
-  );
+  const largest = largestIndex(entries.map(([key]) => key));
+  if (largest === null || largest >= 2 * entries.length) return Object.fromEntries(converted);
+  const list: unknown[] = Array.from({ length: largest + 1 }, () => null);
   for (const [key, child] of converted) list[Number(key)] = child;
   return list;
+}
+
+/** The largest of the keys when every one is a whole number; null otherwise or for none. */
+function largestIndex(keys: readonly string[]): number | null {
+  // A loop, not Math.max(...keys): spreading a list of some hundred thousand overflows the stack.
+  let largest: number | null = null;
+  for (const key of keys) {
+    if (!INDEX_KEY.test(key)) return null;
+    largest = Math.max(largest ?? 0, Number(key));
+  }
+  return largest;
 }
