@@ -13,7 +13,6 @@ import {
   waitForScreen,
 } from './support/app-page';
 import { type AppServer, startAppServer } from './support/app-server';
-import { runChatBackEnd } from './support/chat-back-end';
 import { launchChromium } from './support/chromium';
 import { ACCOUNTS, MENU_ITEMS } from './support/demo-fixture';
 
@@ -94,7 +93,6 @@ describe('two participants chatting, in private and in a group', () => {
 
   beforeAll(async () => {
     [server, browser] = await Promise.all([startAppServer(), launchChromium()]);
-    runChatBackEnd(server);
     await server.admin.set('menu_items', {
       ...MENU_ITEMS,
       m_participants: {

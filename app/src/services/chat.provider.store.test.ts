@@ -14,7 +14,6 @@ import { Observable, Subject, firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { type AccountName, type AppServer, startAppServer } from '../../e2e/support/app-server';
-import { runChatBackEnd } from '../../e2e/support/chat-back-end';
 import { ACCOUNTS, DEMO_PASSWORD } from '../../e2e/support/demo-fixture';
 import { record } from '../../e2e/support/recorded';
 import { serviceInjector } from '../../e2e/support/service-injector';
@@ -59,7 +58,6 @@ describe('ChatProvider against the Brivalo server', () => {
 
   beforeAll(async () => {
     server = await startAppServer();
-    runChatBackEnd(server);
   });
 
   afterEach(async () => {
