@@ -126,7 +126,8 @@ export class ChangeFeed {
 
   private enqueue(job: Job, events: readonly StoredJobEvent[]): void {
     if (events.length === 0 || this.stopped) return;
-    job.queue.push(...events);
+    // concat, not push(...events): one write can change more locations than fit on the stack.
+    job.queue = job.queue.concat(events);
     if (job.running) return;
     const run = this.run(job);
     this.inFlight.add(run);
@@ -135,21 +136,30 @@ export class ChangeFeed {
 
   private async run(job: Job): Promise<void> {
     job.running = true;
-    for (let event = job.queue.shift(); event; event = job.queue.shift()) {
-      if (this.stopped || this.jobs.get(job.name) !== job) break;
-      const stored = JSON.parse(event.event) as { path: string; params: Record<string, string> } & Omit<
-        CommittedChange,
-        'path' | 'params'
-      >;
-      try {
-        await job.handler({ ...stored, path: parsePath(stored.path) });
-        this.markDone(event.id);
-      } catch (error) {
-        // The record stays, so the change is offered again after the next start.
-        this.log.error('job.failed', { job: job.name, path: stored.path, error: String(error) });
+    // A batch at a time rather than shift() by shift(), which moves the whole queue each time.
+    for (let batch = job.queue; batch.length > 0 && this.serving(job); batch = job.queue) {
+      job.queue = [];
+      for (const event of batch) {
+        if (!this.serving(job)) break;
+        const stored = JSON.parse(event.event) as { path: string; params: Record<string, string> } & Omit<
+          CommittedChange,
+          'path' | 'params'
+        >;
+        try {
+          await job.handler({ ...stored, path: parsePath(stored.path) });
+          this.markDone(event.id);
+        } catch (error) {
+          // The record stays, so the change is offered again after the next start.
+          this.log.error('job.failed', { job: job.name, path: stored.path, error: String(error) });
+        }
       }
     }
     job.running = false;
+  }
+
+  /** Whether `job` still gets its changes: the feed runs and the job was not replaced or stopped. */
+  private serving(job: Job): boolean {
+    return !this.stopped && this.jobs.get(job.name) === job;
   }
 }
 

@@ -101,7 +101,7 @@ export class CommitQueue {
       }
       lost = this.outbox.discard();
       // The finished jobs are still finished; their records go with the next attempt.
-      this.doneJobEvents.push(...doneJobEvents);
+      this.doneJobEvents = doneJobEvents.concat(this.doneJobEvents);
     }
     this.onCommitted({ committed, jobEvents: committed ? jobEvents : [] }, lost);
     for (const callback of waiting) callback(committed);

@@ -115,3 +115,11 @@ test('stopping lets a running job finish: its write and its record make the last
   await eventually(() => offered.length === 1);
   expect(offered.map((change) => change.path)).toEqual([['likes', 'p2']]);
 });
+
+test('a write that changes two hundred thousand matching locations hands every one to the job', async () => {
+  server = await startTestServer();
+  const changes = record(server, 'counter', 'likes/{post}');
+  const many = Object.fromEntries(Array.from({ length: 200_000 }, (_, i) => [`p${i}`, true]));
+  await server.server.admin.set('likes', many);
+  await eventually(() => changes.length === 200_000);
+});
