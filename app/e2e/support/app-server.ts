@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { startServer } from '@brivalo/server';
 
 import { ACCOUNTS, DEMO_PASSWORD, MENU_ITEMS } from './demo-fixture';
+import { testServerLogger } from './server-log';
 
 type StartedServer = Awaited<ReturnType<typeof startServer>>;
 export type AccountName = keyof typeof ACCOUNTS;
@@ -22,7 +23,13 @@ const STATIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'di
 
 export async function startAppServer(): Promise<AppServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'brivalo-journey-'));
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: STATIC_DIR });
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    staticDir: STATIC_DIR,
+    log: testServerLogger(),
+  });
   let stopped = false;
   const stop = async () => {
     if (stopped) return;

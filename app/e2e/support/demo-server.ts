@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url';
 
 import { startServer } from '@brivalo/server';
 
+import { testServerLogger } from './server-log';
+
 type StartedServer = Awaited<ReturnType<typeof startServer>>;
 
 /**
@@ -23,7 +25,14 @@ export async function startDemoServer(): Promise<DemoServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'brivalo-content-journey-'));
   let server: StartedServer;
   try {
-    server = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: STATIC_DIR, demo: true });
+    server = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      staticDir: STATIC_DIR,
+      demo: true,
+      log: testServerLogger(),
+    });
   } catch (error) {
     await rm(dataDir, { recursive: true, force: true });
     throw error;

@@ -13,6 +13,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { type AppServer, startAppServer } from '../../e2e/support/app-server';
 import { ACCOUNTS, DEMO_PASSWORD } from '../../e2e/support/demo-fixture';
 import { record } from '../../e2e/support/recorded';
+import { testServerLogger } from '../../e2e/support/server-log';
 import { serviceInjector } from '../../e2e/support/service-injector';
 import { AuthProvider } from './auth.provider';
 import { BlogProvider, NEWS_SITE_ADDRESS } from './blog.provider';
@@ -46,7 +47,7 @@ describe('the news client, against the Brivalo server’s news endpoint', () => 
 
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'brivalo-news-'));
-    news = await startServer({ port: 0, dataDir, staticDir: dataDir });
+    news = await startServer({ port: 0, dataDir, staticDir: dataDir, log: testServerLogger() });
     phone = serviceInjector(news.url, [
       { provide: HttpClient, useValue: new HttpClient(fetchHandler(requested)) },
       { provide: NEWS_SITE_ADDRESS, useValue: `${news.url}/` },
