@@ -78,8 +78,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const log = options.log ?? createLogger();
   const host = options.host ?? '127.0.0.1';
   const policy = options.policy ?? loadRulesFile(options.rules ?? DEFAULT_RULES_FILE, log);
-  // The folder holds password hashes, signing keys and everybody's data: its owner's only.
-  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   if (options.publicUrl !== undefined && !URL.canParse(options.publicUrl)) {
     throw new Error(`the public URL "${options.publicUrl}" is not an absolute URL`);
   }
@@ -88,6 +86,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (options.demo) throw new Error(partlyLoadedMessage(options.dataDir));
     log.warn('demo.partly_loaded', { dataDir: options.dataDir });
   }
+  // The folder holds password hashes, signing keys and everybody's data: its owner's only.
+  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   let publicUrl = options.publicUrl ?? '';
   const currentUrl = () => publicUrl;
 
@@ -143,6 +143,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   try {
     await listen(http, options.port, host);
   } catch (error) {
+    transport.closeAll();
     closeAll();
     throw error;
   }
