@@ -12,8 +12,9 @@ export type PageRequest = { name: PageName; params: PageParams };
 type NavigationOptions = { animated?: boolean; skipLocationChange?: boolean };
 
 /**
- * The one way between screens: push a page with a parameter record, set a new root page, pop.
- * Pages are named by their registry name; the address is built here, so no screen knows routes.
+ * The one way between screens: push a page with a parameter record, set a new root page, pop, pop
+ * back to a page, replace the page on top. Pages are named by their registry name; the address is
+ * built here, so no screen knows routes.
  */
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
@@ -64,6 +65,33 @@ export class NavigationService {
     await this.navController.pop();
   }
 
+  /**
+   * Goes back to the named page: the pages above it are popped when it lies below the active one,
+   * else it becomes the root. Resolves false when it cannot be opened.
+   */
+  popTo(name: PageName, params: PageParams = {}, options: NavigationOptions = {}): Promise<boolean> {
+    // Ionic finds a page of the stack by its address and pops to it; without one it sets a root.
+    return this.open(
+      name,
+      params,
+      (commands, extras) => this.navController.navigateBack(commands, extras),
+      options,
+    );
+  }
+
+  /**
+   * Puts the named page in place of the active one, so that going back skips the page it replaced
+   * (in the browser's history too). Resolves false when it cannot be opened.
+   */
+  replaceTop(name: PageName, params: PageParams = {}, options: NavigationOptions = {}): Promise<boolean> {
+    return this.open(
+      name,
+      params,
+      (commands, extras) => this.navController.navigateForward(commands, { ...extras, replaceUrl: true }),
+      options,
+    );
+  }
+
   /** The registry page an app address names, with its address parameters; null for none. */
   pageAtAddress(address: string, state: PageParams = {}): PageRequest | null {
     const tree = this.router.parseUrl(address);
@@ -96,7 +124,7 @@ export class NavigationService {
   private async open(
     name: string,
     params: PageParams,
-    navigate: (commands: string[], extras: object) => Promise<boolean>,
+    navigate: (commands: string[], extras: NavigationOptions & { state: PageParams }) => Promise<boolean>,
     options: NavigationOptions,
   ): Promise<boolean> {
     const entry = registryEntry(name);

@@ -22,7 +22,6 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { NavigationService } from '../../app/navigation.service';
 import { type PageParams, injectPageParams } from '../../app/page-params';
 import { ChatProvider, type LiveChatGroup } from '../../services/chat.provider';
-import { ChatNavigation } from '../chat-groups-list/chat-navigation';
 import { PeoplePicker } from '../chat-groups-new/people-picker';
 
 export type ChatGroupAddMembersPageParams = { groupKey: string } & PageParams;
@@ -64,13 +63,12 @@ export class ChatGroupAddMembersPage {
       void this.navigation.setRoot('ChatGroupsListPage');
       return;
     }
-    const chatNavigation = inject(ChatNavigation);
     this.chat
       .getChatGroup(this.groupKey)
       .pipe(takeUntilDestroyed())
       .subscribe({
         next: (group) => this.group.set(group),
-        error: () => void chatNavigation.backToChatList(),
+        error: () => void this.navigation.popTo('ChatGroupsListPage'),
       });
     void this.picker.doRefresh();
   }

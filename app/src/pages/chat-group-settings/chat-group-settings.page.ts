@@ -22,7 +22,6 @@ import { NavigationService } from '../../app/navigation.service';
 import { type PageParams, injectPageParams } from '../../app/page-params';
 import { type ChatGroupMember, ChatProvider, type LiveChatGroup } from '../../services/chat.provider';
 import { sectionOnce } from '../../services/translation-sections';
-import { ChatNavigation } from '../chat-groups-list/chat-navigation';
 import { SETTINGS_ALERTS, type SettingsAlerts, removeUserMessage } from './settings-alerts';
 
 export type ChatGroupSettingsPageParams = { groupKey: string } & PageParams;
@@ -55,7 +54,6 @@ const DEFAULT_AVATAR = 'assets/img/avatar.png';
 export class ChatGroupSettingsPage {
   private readonly chat = inject(ChatProvider);
   private readonly navigation = inject(NavigationService);
-  private readonly chatNavigation = inject(ChatNavigation);
   private readonly alerts = inject(AlertController);
 
   protected readonly groupKey = injectPageParams<ChatGroupSettingsPageParams>().groupKey ?? '';
@@ -82,7 +80,7 @@ export class ChatGroupSettingsPage {
       .subscribe({
         next: (group) => this.group.set(group),
         // Refused or revoked, as when the user has been removed.
-        error: () => void this.chatNavigation.backToChatList(),
+        error: () => void this.navigation.popTo('ChatGroupsListPage'),
       });
   }
 
@@ -126,7 +124,7 @@ export class ChatGroupSettingsPage {
           text: texts.CONFIRM_BUTTON,
           handler: () => {
             this.chat.leaveChatGroup(this.groupKey).then(
-              () => this.chatNavigation.backToChatList(),
+              () => this.navigation.popTo('ChatGroupsListPage'),
               (error: unknown) => console.warn('Leaving the chat group failed', error),
             );
           },

@@ -27,7 +27,6 @@ import { NavigationService } from '../../app/navigation.service';
 import { type PageParams, injectPageParams } from '../../app/page-params';
 import { AuthProvider } from '../../services/auth.provider';
 import { type ChatMessage, ChatProvider, type LiveChatGroup } from '../../services/chat.provider';
-import { ChatNavigation } from '../chat-groups-list/chat-navigation';
 import { hasContent, isSameSender, nameForUid, throttledResets } from './conversation';
 
 /** The address carries `groupKey`; further parameters travel as navigation state. */
@@ -55,7 +54,6 @@ export type ChatGroupViewPageParams = { groupKey: string } & PageParams;
 export class ChatGroupViewPage {
   private readonly chat = inject(ChatProvider);
   private readonly navigation = inject(NavigationService);
-  private readonly chatNavigation = inject(ChatNavigation);
   private readonly endMarker = viewChild<ElementRef<HTMLElement>>('endMarker');
 
   protected readonly groupKey = injectPageParams<ChatGroupViewPageParams>().groupKey ?? '';
@@ -79,7 +77,7 @@ export class ChatGroupViewPage {
       .subscribe({
         next: (group) => this.group.set(group),
         // Refused or revoked, as when the user is no longer a member.
-        error: () => void this.chatNavigation.backToChatList(),
+        error: () => void this.navigation.popTo('ChatGroupsListPage'),
       });
     this.chat
       .getMessagesForGroup(this.groupKey)

@@ -18,8 +18,8 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { NavigationService } from '../../app/navigation.service';
 import { type ChatGroup, ChatProvider } from '../../services/chat.provider';
-import { ChatNavigation } from '../chat-groups-list/chat-navigation';
 import { PeoplePicker } from './people-picker';
 
 /** Picks people for a new chat: a private chat with one other person, a group chat with more. */
@@ -48,7 +48,7 @@ import { PeoplePicker } from './people-picker';
 })
 export class ChatGroupsNewPage {
   private readonly chat = inject(ChatProvider);
-  private readonly chatNavigation = inject(ChatNavigation);
+  private readonly navigation = inject(NavigationService);
 
   protected readonly picker = new PeoplePicker();
 
@@ -74,7 +74,7 @@ export class ChatGroupsNewPage {
     if (members.length === 2) group.isPrivateMessage = true;
     try {
       const { key } = await this.chat.createChatGroup(group);
-      await this.chatNavigation.openConversationInstead(key);
+      await this.navigation.replaceTop('ChatGroupViewPage', { groupKey: key });
     } catch (error: unknown) {
       alert(error instanceof Error ? error.message : String(error));
     }
