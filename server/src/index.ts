@@ -1,4 +1,4 @@
-/** What tests, tools and later modules take from the server package. */
+/** What the app's journeys, the tools and the tests take from the server package. */
 export { startServer } from './server.js';
 export type { DatabaseControl, RunningServer, ServerOptions } from './server.js';
 export type { AdminStore, TransactionOutcome } from './database/admin-store.js';
