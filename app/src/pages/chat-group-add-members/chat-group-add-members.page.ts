@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   IonBackButton,
@@ -6,25 +6,31 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
   IonRefresher,
   IonRefresherContent,
-  IonSearchbar,
   IonTitle,
   IonToolbar,
-  type SearchbarCustomEvent,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { NavigationService } from '../../app/navigation.service';
 import { type PageParams, injectPageParams } from '../../app/page-params';
+import { PeoplePicker } from '../../components/people-picker/people-picker';
+import { PeoplePickerSearchComponent } from '../../components/people-picker/people-picker-search.component';
+import {
+  PeoplePickerComponent,
+  type PeoplePickerTexts,
+} from '../../components/people-picker/people-picker.component';
 import { ChatProvider, type LiveChatGroup } from '../../services/chat.provider';
-import { PeoplePicker } from '../chat-groups-new/people-picker';
 
 export type ChatGroupAddMembersPageParams = { groupKey: string } & PageParams;
+
+const TEXTS: PeoplePickerTexts = {
+  removeButton: 'CHAT_ADD_MEMBERS.REMOVE_MEMBER',
+  listHeader: 'CHAT_ADD_MEMBERS.LIST_HEADER',
+  addButton: 'CHAT_ADD_MEMBERS.ADD_MEMBER',
+  alreadyAdded: 'CHAT_ADD_MEMBERS.ALREADY_ADDED',
+};
 
 /** Picks people from the directory and adds them to one group, each announced in it. */
 @Component({
@@ -35,28 +41,35 @@ export type ChatGroupAddMembersPageParams = { groupKey: string } & PageParams;
     IonButtons,
     IonContent,
     IonHeader,
-    IonItem,
-    IonLabel,
-    IonList,
-    IonListHeader,
     IonRefresher,
     IonRefresherContent,
-    IonSearchbar,
     IonTitle,
     IonToolbar,
+    PeoplePickerComponent,
+    PeoplePickerSearchComponent,
     TranslatePipe,
   ],
+  providers: [PeoplePicker],
   templateUrl: './chat-group-add-members.page.html',
-  styleUrl: '../chat-groups-new/people-picker.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ChatGroupAddMembersPage {
   private readonly chat = inject(ChatProvider);
   private readonly navigation = inject(NavigationService);
 
-  protected readonly groupKey = injectPageParams<ChatGroupAddMembersPageParams>().groupKey ?? '';
-  protected readonly group = signal<LiveChatGroup | null>(null);
-  protected readonly picker = new PeoplePicker();
+  private readonly groupKey = injectPageParams<ChatGroupAddMembersPageParams>().groupKey ?? '';
+  private readonly group = signal<LiveChatGroup | null>(null);
+  protected readonly picker = inject(PeoplePicker);
+  protected readonly texts = TEXTS;
+  /** Current members, not people who left or were removed: picking them again would change nothing. */
+  protected readonly memberUids = computed(
+    () =>
+      new Set(
+        Object.entries(this.group()?.members ?? {})
+          .filter(([, member]) => member?.isMember === true)
+          .map(([uid]) => uid),
+      ),
+  );
 
   constructor() {
     if (!this.groupKey) {
@@ -71,15 +84,6 @@ export class ChatGroupAddMembersPage {
         error: () => void this.navigation.popTo('ChatGroupsListPage'),
       });
     void this.picker.doRefresh();
-  }
-
-  protected searchText(event: SearchbarCustomEvent): string {
-    return event.detail.value ?? '';
-  }
-
-  /** A current member, not someone who left or was removed. */
-  protected isMember(uid: string): boolean {
-    return this.group()?.members?.[uid]?.isMember === true;
   }
 
   /** One after another, in the order picked; a failure stops there and keeps the screen open. */

@@ -5,22 +5,27 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
   IonRefresher,
   IonRefresherContent,
-  IonSearchbar,
   IonTitle,
   IonToolbar,
-  type SearchbarCustomEvent,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { NavigationService } from '../../app/navigation.service';
+import { PeoplePicker } from '../../components/people-picker/people-picker';
+import { PeoplePickerSearchComponent } from '../../components/people-picker/people-picker-search.component';
+import {
+  PeoplePickerComponent,
+  type PeoplePickerTexts,
+} from '../../components/people-picker/people-picker.component';
 import { type ChatGroup, ChatProvider } from '../../services/chat.provider';
-import { PeoplePicker } from './people-picker';
+
+const TEXTS: PeoplePickerTexts = {
+  removeButton: 'CHAT_GROUPS_NEW.REMOVE_MEMBER',
+  listHeader: 'CHAT_GROUPS_NEW.LIST_HEADER',
+  addButton: 'CHAT_GROUPS_NEW.START_CHAT_BUTTON',
+};
 
 /** Picks people for a new chat: a private chat with one other person, a group chat with more. */
 @Component({
@@ -31,33 +36,27 @@ import { PeoplePicker } from './people-picker';
     IonButtons,
     IonContent,
     IonHeader,
-    IonItem,
-    IonLabel,
-    IonList,
-    IonListHeader,
     IonRefresher,
     IonRefresherContent,
-    IonSearchbar,
     IonTitle,
     IonToolbar,
+    PeoplePickerComponent,
+    PeoplePickerSearchComponent,
     TranslatePipe,
   ],
+  providers: [PeoplePicker],
   templateUrl: './chat-groups-new.page.html',
-  styleUrl: './people-picker.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ChatGroupsNewPage {
   private readonly chat = inject(ChatProvider);
   private readonly navigation = inject(NavigationService);
 
-  protected readonly picker = new PeoplePicker();
+  protected readonly picker = inject(PeoplePicker);
+  protected readonly texts = TEXTS;
 
   constructor() {
     void this.picker.doRefresh();
-  }
-
-  protected searchText(event: SearchbarCustomEvent): string {
-    return event.detail.value ?? '';
   }
 
   /** Opens the private chat with one picked person, or a new group with everyone picked. */

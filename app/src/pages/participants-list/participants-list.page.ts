@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -19,19 +19,12 @@ import {
   type SearchbarCustomEvent,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
 
 import { NavigationService } from '../../app/navigation.service';
-import { Store } from '../../services/store/store';
+import { injectSearchedDirectory } from '../../components/searched-directory/searched-directory';
 import type { UserRecord } from '../../services/user-record';
-import { SettledSearch } from '../chat-groups-new/settled-search';
-import {
-  type DirectoryRow,
-  type DirectoryTab,
-  directoryOf,
-  directorySearch,
-  inTab,
-} from './directory-search';
+import { UsersProvider } from '../../services/users.provider';
+import { type DirectoryTab, directoryOf, directorySearch, inTab } from './directory-search';
 
 /** The event's directory, participants and guards in two tabs, searchable by name, department and station. */
 @Component({
@@ -59,45 +52,32 @@ import {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ParticipantsListPage {
-  private readonly store = inject(Store);
+  private readonly users = inject(UsersProvider);
   private readonly navigation = inject(NavigationService);
+  private readonly directory = injectSearchedDirectory({
+    read: () => this.users.getAllUsersWithUid(),
+    candidates: directoryOf,
+    search: directorySearch,
+  });
 
   protected readonly showList = signal<DirectoryTab>('deltakere');
-  /** null until the directory has been loaded. */
-  private participants: UserRecord[] | null = null;
-  private searchInput = '';
-  protected readonly rows = signal<DirectoryRow[]>([]);
-  private readonly search = new SettledSearch((text) => this.rows.set(this.nameSearch(text)));
+  protected readonly rows = this.directory.rows;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.search.stop());
     void this.doRefresh();
   }
 
   /** Reads the directory once; a pull-to-refresh is ended whether or not that worked. */
-  protected async doRefresh(refresher?: RefresherCustomEvent): Promise<void> {
-    try {
-      const records = await firstValueFrom(
-        this.store.listOnce<Omit<UserRecord, 'uid'>>('user_data', { orderByChild: 'firstName' }),
-      );
-      const people = records.map(({ key, ...record }) => ({ ...record, uid: key }) as UserRecord);
-      this.participants = directoryOf(people);
-      this.search.searchAgain(this.searchInput);
-    } catch (error: unknown) {
-      console.warn('The participant directory could not be read', error);
-    } finally {
-      await refresher?.target.complete();
-    }
+  protected doRefresh(refresher?: RefresherCustomEvent): Promise<void> {
+    return this.directory.refresh(refresher);
   }
 
   protected onInput(event: SearchbarCustomEvent): void {
-    this.searchInput = event.detail.value ?? '';
-    this.search.input(this.searchInput);
+    this.directory.input(event.detail.value);
   }
 
   protected onCancel(): void {
-    this.searchInput = '';
-    this.search.input('');
+    this.directory.cancel();
   }
 
   protected isShown(person: UserRecord): boolean {
@@ -106,9 +86,5 @@ export class ParticipantsListPage {
 
   protected viewParticipant(person: UserRecord): void {
     void this.navigation.push('ParticipantViewPage', { ...person });
-  }
-
-  private nameSearch(text: string): DirectoryRow[] {
-    return this.participants === null ? [] : directorySearch(this.participants, text);
   }
 }
