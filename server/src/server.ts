@@ -32,6 +32,12 @@ export interface ServerOptions {
   policy?: AccessPolicy;
   /** The rules file enforced when no `policy` is given; the repository's `database.rules.json`. */
   rules?: string;
+  /**
+   * Addresses of reverse proxies in front of the server, whose `X-Forwarded-For` names the real
+   * client; sign-in throttling counts per client, so without this everyone behind the proxy
+   * shares one count.
+   */
+  trustedProxies?: readonly string[];
   log?: Logger;
   /** The built app to serve; `app/dist/browser` of the repository when it exists. */
   staticDir?: string;
@@ -103,7 +109,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   try {
     const store = new SqliteStore(options.dataDir);
     opened.push(store);
-    auth = createAuthService({ dataDir: options.dataDir, log });
+    auth = createAuthService({ dataDir: options.dataDir, log, trustedProxies: options.trustedProxies ?? [] });
     opened.push(auth);
     files = createStorageService({
       dataDir: options.dataDir,

@@ -1,4 +1,5 @@
 import { accessSync, constants, mkdirSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { startAdminEndpoint, type AdminEndpoint } from '../admin-api/admin-endpoint.js';
 import { organiserApiOf } from '../admin-api/organiser-api.js';
@@ -18,10 +19,11 @@ export interface ServeSettings {
   /** The rules file; the repository's `database.rules.json` when not given. */
   rules: string | undefined;
   demo: boolean;
+  trustedProxies: string[];
 }
 
 const HELP = `Usage: serve [--port 8100] [--host 127.0.0.1] [--data ./data] [--public-url URL]
-             [--rules FILE] [--demo]
+             [--rules FILE] [--trusted-proxy ADDRESS]... [--demo]
 
 Serves the app, the realtime database, sign-in, the file store and the news on one port.
 While it runs, the other commands on the same data folder go through it.
@@ -32,6 +34,10 @@ While it runs, the other commands on the same data folder go through it.
   --public-url URL   the address phones reach the server at, when it differs from
                      http://HOST:PORT (behind a proxy, or when HOST is 0.0.0.0)
   --rules FILE       the access rules to enforce                    default database.rules.json
+  --trusted-proxy ADDRESS
+                     a reverse proxy in front of the server (its IP address as the
+                     server sees it); sign-in throttling then counts the client it
+                     names in X-Forwarded-For. Repeat for several proxies
   --demo             load the demo event first, if the data folder is empty
   --help             show this text`;
 
@@ -47,6 +53,7 @@ function parseServeArgs(args: string[]): ServeSettings {
       data: { type: 'string', default: './data' },
       'public-url': { type: 'string' },
       rules: { type: 'string' },
+      'trusted-proxy': { type: 'string', multiple: true, default: [] },
       demo: { type: 'boolean', default: false },
     },
   });
@@ -62,6 +69,11 @@ function parseServeArgs(args: string[]): ServeSettings {
       throw new UsageError(`--public-url must be an http:// or https:// address, not "${publicUrl}"`);
     }
   }
+  const trustedProxies = values['trusted-proxy'];
+  const notAnAddress = trustedProxies.find((address) => isIP(address) === 0);
+  if (notAnAddress !== undefined) {
+    throw new UsageError(`--trusted-proxy must be an IP address, not "${notAnAddress}"`);
+  }
   return {
     port,
     host: values.host,
@@ -69,6 +81,7 @@ function parseServeArgs(args: string[]): ServeSettings {
     publicUrl,
     rules: values.rules === undefined ? undefined : resolve(values.rules),
     demo: values.demo,
+    trustedProxies,
   };
 }
 
@@ -133,6 +146,7 @@ export const serveCommand: Command = {
       log: createLogger(),
       ...(settings.publicUrl ? { publicUrl: settings.publicUrl } : {}),
       ...(settings.rules ? { rules: settings.rules } : {}),
+      trustedProxies: settings.trustedProxies,
       ...(settings.demo ? { demo: true as const } : {}),
     });
     let endpoint: AdminEndpoint;

@@ -36,6 +36,7 @@ describe('the serve command', () => {
     [['--public-url', 'ftp://example.com'], '--public-url must be an http:// or https:// address'],
     [['--public-url', 'not a url'], '--public-url must be an http:// or https:// address'],
     [['--host', ''], '--host may not be empty'],
+    [['--trusted-proxy', 'proxy.local'], '--trusted-proxy must be an IP address, not "proxy.local"'],
     [['--colour'], "Unknown option '--colour'"],
   ])('refuses %j before starting anything', async (args, message) => {
     const { code, stderr } = await run(['serve', '--data', dataDir, ...args]);

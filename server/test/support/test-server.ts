@@ -28,6 +28,7 @@ export interface TestServerOptions {
   /** The app's files; by default a folder that does not exist, so that none are served. */
   staticDir?: string;
   taggedWindows?: boolean;
+  trustedProxies?: readonly string[];
 }
 
 /** Everyone may read and write everything: for tests about the data model, not access. */
@@ -47,6 +48,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     log,
     staticDir: options.staticDir ?? join(dataDir, 'no-app'),
     taggedWindows: options.taggedWindows ?? true,
+    trustedProxies: options.trustedProxies ?? [],
   });
   const testServer: TestServer = {
     server,
