@@ -13,18 +13,18 @@ import {
   signIn,
   waitForScreen,
 } from './support/app-page';
-import { type AppServer, startAppServer } from './support/app-server';
 import { launchChromium } from './support/chromium';
-import { ACCOUNTS, MENU_ITEMS, VISIBLE_MENU_TITLES } from './support/demo-fixture';
+import { MENU_ITEMS, VISIBLE_MENU_TITLES } from './support/demo-fixture';
+import { DEMO_ACCOUNTS, type DemoServer, startDemoServer } from './support/demo-server';
 
 const shotsDir = process.env['SCREENSHOT_DIR'];
 
 describe('an admin on this device', () => {
-  let server: AppServer;
+  let server: DemoServer;
   let browser: Browser;
 
   beforeAll(async () => {
-    [server, browser] = await Promise.all([startAppServer(), launchChromium()]);
+    [server, browser] = await Promise.all([startDemoServer(), launchChromium()]);
     // The journey's own menu: a push entry and a hidden entry it can rely on.
     await server.admin.set('menu_items', MENU_ITEMS);
   });
@@ -41,7 +41,7 @@ describe('an admin on this device', () => {
       await settle(page);
       await page.screenshot({ path: `${shotsDir}/login.png` });
     }
-    await signIn(page, ACCOUNTS.admin.email);
+    await signIn(page, DEMO_ACCOUNTS.admin.email);
     await waitForScreen(page, 'page-blog-news');
     await openMenu(page, 'page-blog-news');
     await eventually(
@@ -111,7 +111,7 @@ describe('an admin on this device', () => {
     ).toBe(1);
 
     // Losing the admin flag takes the Admin line and the hidden entries away while the menu is open.
-    await server.admin.remove(`admins/${server.uids.admin}`);
+    await server.admin.remove(`admins/${DEMO_ACCOUNTS.admin.uid}`);
     expect(
       await eventually(
         () => footerLine(page, 'Admin').count(),
@@ -137,7 +137,7 @@ describe('an admin on this device', () => {
       ),
     );
     await page.reload();
-    await signIn(page, ACCOUNTS.participant.email);
+    await signIn(page, DEMO_ACCOUNTS.participant.email);
     await waitForScreen(page, 'page-blog-news');
     await openMenu(page, 'page-blog-news');
     await eventually(

@@ -3,9 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { PAGE_REGISTRY } from '../src/app/page-registry';
 import { openPhone, signIn, waitForScreen } from './support/app-page';
-import { type AppServer, startAppServer } from './support/app-server';
 import { launchChromium } from './support/chromium';
-import { ACCOUNTS } from './support/demo-fixture';
+import { DEMO_ACCOUNTS, type DemoServer, startDemoServer } from './support/demo-server';
 
 /** The element a screen renders as: `page-` and its folder name. */
 function pageElementOf(name: string): string {
@@ -17,15 +16,15 @@ function pageElementOf(name: string): string {
 }
 
 describe('every registered screen', () => {
-  let server: AppServer;
+  let server: DemoServer;
   let browser: Browser;
   let page: Page;
   let errors: string[];
 
   beforeAll(async () => {
-    [server, browser] = await Promise.all([startAppServer(), launchChromium()]);
+    [server, browser] = await Promise.all([startDemoServer(), launchChromium()]);
     ({ page, errors } = await openPhone(browser, server.url));
-    await signIn(page, ACCOUNTS.participant.email);
+    await signIn(page, DEMO_ACCOUNTS.participant.email);
     await waitForScreen(page, 'page-blog-news');
   });
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { eventually, openPhone, screen, settle, signIn, waitForScreen } from './support/app-page';
 import { launchChromium } from './support/chromium';
-import { DEMO_UIDS, type DemoServer, startDemoServer } from './support/demo-server';
+import { DEMO_ACCOUNTS, type DemoServer, startDemoServer } from './support/demo-server';
 
 const shotsDir = process.env['SCREENSHOT_DIR'];
 
@@ -196,7 +196,7 @@ describe('the home dashboard', () => {
 
   it('shows one row for a dessert-only seating, and the no-seating text without a record', async () => {
     await server.admin.set('home_page', HOME_PAGE);
-    await server.admin.set(`seating/${DEMO_UIDS.participant}`, { dessert: 7 });
+    await server.admin.set(`seating/${DEMO_ACCOUNTS.participant.uid}`, { dessert: 7 });
     const { context, page } = await openHome('deltagare@brivalo.test');
     const seating = screen(page, 'page-home').locator('hp-seating');
     await eventually(
@@ -208,7 +208,11 @@ describe('the home dashboard', () => {
       await seating.locator('.course').innerText(),
       await seating.locator('.table').innerText(),
     ]).toEqual(['Dessert', 'Table 7']);
-    await server.admin.set(`seating/${DEMO_UIDS.participant}`, { starter: 1, mainCourse: 4, dessert: 7 });
+    await server.admin.set(`seating/${DEMO_ACCOUNTS.participant.uid}`, {
+      starter: 1,
+      mainCourse: 4,
+      dessert: 7,
+    });
     await eventually(
       () => seating.locator('.row').count(),
       (count) => count === 3,

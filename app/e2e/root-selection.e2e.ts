@@ -12,16 +12,16 @@ import {
   signIn,
   waitForScreen,
 } from './support/app-page';
-import { type AppServer, startAppServer } from './support/app-server';
 import { launchChromium } from './support/chromium';
-import { ACCOUNTS, MENU_ITEMS } from './support/demo-fixture';
+import { MENU_ITEMS } from './support/demo-fixture';
+import { DEMO_ACCOUNTS, type DemoServer, startDemoServer } from './support/demo-server';
 
 describe('the root screen over the day', () => {
-  let server: AppServer;
+  let server: DemoServer;
   let browser: Browser;
 
   beforeAll(async () => {
-    [server, browser] = await Promise.all([startAppServer(), launchChromium()]);
+    [server, browser] = await Promise.all([startDemoServer(), launchChromium()]);
     // The journey's own menu: a push entry and a hidden entry it can rely on.
     await server.admin.set('menu_items', MENU_ITEMS);
   });
@@ -33,14 +33,14 @@ describe('the root screen over the day', () => {
 
   it('moves a participant to setup the moment an organiser clears isSetup, and signs out to the login screen', async () => {
     const { context, page } = await openPhone(browser, server.url);
-    await signIn(page, ACCOUNTS.secondParticipant.email);
+    await signIn(page, DEMO_ACCOUNTS.secondParticipant.email);
     await waitForScreen(page, 'page-blog-news');
     const swipeOpens = () =>
       page
         .locator('ion-menu')
         .evaluate((menu) => (menu as unknown as { swipeGesture: boolean }).swipeGesture);
     expect(await swipeOpens()).toBe(true);
-    await server.admin.set(`user_data/${server.uids.secondParticipant}/isSetup`, false);
+    await server.admin.set(`user_data/${DEMO_ACCOUNTS.secondParticipant.uid}/isSetup`, false);
     await waitForScreen(page, 'page-setup');
 
     await openMenu(page, 'page-setup');
@@ -59,7 +59,7 @@ describe('the root screen over the day', () => {
 
   it('reopens a pushed screen after a reload with its default history beneath it', async () => {
     const { context, page } = await openPhone(browser, server.url);
-    await signIn(page, ACCOUNTS.participant.email);
+    await signIn(page, DEMO_ACCOUNTS.participant.email);
     await waitForScreen(page, 'page-blog-news');
     await openMenu(page, 'page-blog-news');
     await menuEntry(page, 'Biljett').click();
@@ -78,10 +78,10 @@ describe('the root screen over the day', () => {
 
   it('reopens a screen whose address carries its parameter', async () => {
     const { context, page } = await openPhone(browser, server.url);
-    await signIn(page, ACCOUNTS.participant.email);
+    await signIn(page, DEMO_ACCOUNTS.participant.email);
     await waitForScreen(page, 'page-blog-news');
     // The chat screens go back to the group list for a group the participant cannot read.
-    const uid = server.uids.participant;
+    const uid = DEMO_ACCOUNTS.participant.uid;
     const member = {
       uid,
       firstName: 'Elin',

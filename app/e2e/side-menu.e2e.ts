@@ -13,19 +13,19 @@ import {
   signIn,
   waitForScreen,
 } from './support/app-page';
-import { type AppServer, startAppServer } from './support/app-server';
 import { launchChromium } from './support/chromium';
-import { ACCOUNTS, MENU_ITEMS, VISIBLE_MENU_TITLES } from './support/demo-fixture';
+import { MENU_ITEMS, VISIBLE_MENU_TITLES } from './support/demo-fixture';
+import { DEMO_ACCOUNTS, type DemoServer, startDemoServer } from './support/demo-server';
 
 describe('the side menu of a signed-in participant', () => {
-  let server: AppServer;
+  let server: DemoServer;
   let browser: Browser;
   let page: Page;
 
   beforeAll(async () => {
-    [server, browser] = await Promise.all([startAppServer(), launchChromium()]);
+    [server, browser] = await Promise.all([startDemoServer(), launchChromium()]);
     ({ page } = await openPhone(browser, server.url));
-    await signIn(page, ACCOUNTS.participant.email);
+    await signIn(page, DEMO_ACCOUNTS.participant.email);
     await waitForScreen(page, 'page-blog-news');
   });
 
@@ -88,16 +88,17 @@ describe('the side menu of a signed-in participant', () => {
     ).toBe('Chatt');
   });
 
-  it('shows the unread chat total on the chat entry: 0 at first, then the sum of the groups’ counters', async () => {
+  it('shows the unread chat total on the chat entry: the demo chats’ at first, then the sum of the groups’ counters', async () => {
     await openMenu(page, 'page-blog-news');
     const badge = menuEntry(page, 'Chatt').locator('ion-badge');
+    // Elin's three demo groups hold 0, 3 and 1 unread messages, copied to her list by the back end.
     expect(
       await eventually(
         () => badge.innerText(),
-        (text) => text === '0',
+        (text) => text === '4',
       ),
-    ).toBe('0');
-    const uid = server.uids.participant;
+    ).toBe('4');
+    const uid = DEMO_ACCOUNTS.participant.uid;
     await server.admin.set(`chat/users_groups/${uid}`, {
       g1: { readCount: 2 },
       g2: { readCount: 3 },

@@ -12,9 +12,8 @@ import {
   signInButtonDisabled,
   waitForScreen,
 } from './support/app-page';
-import { type AppServer, startAppServer } from './support/app-server';
 import { launchChromium } from './support/chromium';
-import { ACCOUNTS, DEMO_PASSWORD } from './support/demo-fixture';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD, type DemoServer, startDemoServer } from './support/demo-server';
 
 /** The sign-in button's disabled state once the view has caught up with the typed text. */
 function buttonBecomes(page: Page, disabled: boolean): Promise<boolean> {
@@ -26,11 +25,11 @@ function buttonBecomes(page: Page, disabled: boolean): Promise<boolean> {
 }
 
 describe('signing in', () => {
-  let server: AppServer;
+  let server: DemoServer;
   let browser: Browser;
 
   beforeAll(async () => {
-    [server, browser] = await Promise.all([startAppServer(), launchChromium()]);
+    [server, browser] = await Promise.all([startDemoServer(), launchChromium()]);
   });
 
   afterAll(async () => {
@@ -95,7 +94,7 @@ describe('signing in', () => {
     },
     {
       failure: 'a wrong password',
-      email: ACCOUNTS.participant.email,
+      email: DEMO_ACCOUNTS.participant.email,
       password: 'not-the-password',
       submitWithEnterKey: true,
       alert: {
@@ -124,11 +123,11 @@ describe('signing in', () => {
   });
 
   it('shows the unknown error with the sign-in service’s own message when the server cannot be reached', async () => {
-    const unreachable = await startAppServer();
+    const unreachable = await startDemoServer();
     const { context, page } = await openPhone(browser, unreachable.url);
     await waitForScreen(page, 'page-login');
     await unreachable.stop();
-    await fillSignIn(page, ACCOUNTS.participant.email, DEMO_PASSWORD);
+    await fillSignIn(page, DEMO_ACCOUNTS.participant.email, DEMO_PASSWORD);
     await page.locator('page-login ion-button.sign-in').click();
     expect(await readAlert(page)).toEqual({
       title: 'Unknown Error',
@@ -140,7 +139,7 @@ describe('signing in', () => {
 
   it('takes a set-up participant to the news feed as root, and keeps the sign-in over a reload', async () => {
     const { context, page, errors } = await openPhone(browser, server.url);
-    await signIn(page, ACCOUNTS.participant.email);
+    await signIn(page, DEMO_ACCOUNTS.participant.email);
     await waitForScreen(page, 'page-blog-news');
     expect(page.url()).toMatch(/#\/blog-news$/);
     expect(await screen(page, 'page-blog-news').locator('ion-back-button').isVisible()).toBe(false);
@@ -153,7 +152,7 @@ describe('signing in', () => {
 
   it('takes an account whose record is not set up to the first-run setup', async () => {
     const { context, page } = await openPhone(browser, server.url);
-    await signIn(page, ACCOUNTS.newcomer.email);
+    await signIn(page, DEMO_ACCOUNTS.newcomer.email);
     await waitForScreen(page, 'page-setup');
     expect(page.url()).toMatch(/#\/setup$/);
     await context.close();

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import { DEMO_PASSWORD } from './demo-fixture';
+import { DEMO_PASSWORD } from './demo-server';
 
 /** One participant's phone: a phone-sized browser context with the app open. */
 export type Phone = { context: BrowserContext; page: Page; errors: string[] };

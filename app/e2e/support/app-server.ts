@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url';
 
 import { startServer } from '@brivalo/server';
 
-import { ACCOUNTS, DEMO_PASSWORD, MENU_ITEMS } from './demo-fixture';
+import { ACCOUNTS, MENU_ITEMS } from './demo-fixture';
+import { DEMO_PASSWORD } from './demo-server';
 import { testServerLogger } from './server-log';
 
 type StartedServer = Awaited<ReturnType<typeof startServer>>;

@@ -1,8 +1,8 @@
 /**
- * The accounts and content the journeys sign in with: the same fixed accounts, password and
- * side menu as the demo event, so the journeys read like a participant's day at the event.
+ * Small data of the journeys and service tests that need their own: the demo event's fixed
+ * accounts without its chats and directory, for a chat that starts from nothing, and a short side
+ * menu whose order, hidden entry and missing `order` the menu journeys rely on.
  */
-export const DEMO_PASSWORD = 'brivalo-demo';
 
 export type FixtureAccount = {
   email: string;

@@ -18,8 +18,22 @@ export type DemoServer = Pick<StartedServer, 'url' | 'admin' | 'news'> & { stop(
 
 const STATIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'dist', 'browser');
 
-/** The demo accounts' fixed ids (`demo/accounts.json`). */
-export const DEMO_UIDS = { participant: 'deltagare', admin: 'admin', guard: 'vakt' } as const;
+/** The password of every demo account (`demo/accounts.json`). */
+export const DEMO_PASSWORD = 'brivalo-demo';
+
+/** The demo event's fixed accounts (`demo/accounts.json`), by what a journey uses them for. */
+export const DEMO_ACCOUNTS = {
+  /** Elin Berg: set up, with a ticket, seating, a portrait and unread chats. */
+  participant: { uid: 'deltagare', email: 'deltagare@brivalo.test' },
+  /** Jonas Holm: set up, Elin's partner in the demo's private chat. */
+  secondParticipant: { uid: 'deltagare2', email: 'deltagare2@brivalo.test' },
+  /** Nora Ny: her record is not set up. */
+  newcomer: { uid: 'ny', email: 'ny@brivalo.test' },
+  /** Ada Admin: set up, an admin. */
+  admin: { uid: 'admin', email: 'admin@brivalo.test' },
+  /** Viktor Vakt: set up, a guard. */
+  guard: { uid: 'vakt', email: 'vakt@brivalo.test' },
+} as const;
 
 export async function startDemoServer(): Promise<DemoServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'brivalo-content-journey-'));

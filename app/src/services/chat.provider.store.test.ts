@@ -14,7 +14,8 @@ import { Observable, Subject, firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { type AccountName, type AppServer, startAppServer } from '../../e2e/support/app-server';
-import { ACCOUNTS, DEMO_PASSWORD } from '../../e2e/support/demo-fixture';
+import { ACCOUNTS } from '../../e2e/support/demo-fixture';
+import { DEMO_PASSWORD } from '../../e2e/support/demo-server';
 import { record } from '../../e2e/support/recorded';
 import { serviceInjector } from '../../e2e/support/service-injector';
 import { AuthProvider } from './auth.provider';

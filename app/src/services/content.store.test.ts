@@ -11,7 +11,8 @@ import { type Observable, firstValueFrom, from } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { type AppServer, startAppServer } from '../../e2e/support/app-server';
-import { ACCOUNTS, DEMO_PASSWORD } from '../../e2e/support/demo-fixture';
+import { ACCOUNTS } from '../../e2e/support/demo-fixture';
+import { DEMO_PASSWORD } from '../../e2e/support/demo-server';
 import { record } from '../../e2e/support/recorded';
 import { testServerLogger } from '../../e2e/support/server-log';
 import { serviceInjector } from '../../e2e/support/service-injector';

@@ -2,7 +2,8 @@ import { firstValueFrom, take, toArray } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { type AppServer, startAppServer } from '../../e2e/support/app-server';
-import { ACCOUNTS, DEMO_PASSWORD } from '../../e2e/support/demo-fixture';
+import { ACCOUNTS } from '../../e2e/support/demo-fixture';
+import { DEMO_PASSWORD } from '../../e2e/support/demo-server';
 import { serviceInjector } from '../../e2e/support/service-injector';
 import { AuthProvider } from './auth.provider';
 import { FeatureFlagsProvider } from './feature-flags.provider';

@@ -2,7 +2,8 @@ import { firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { type AppServer, startAppServer } from '../../e2e/support/app-server';
-import { ACCOUNTS, DEMO_PASSWORD } from '../../e2e/support/demo-fixture';
+import { ACCOUNTS } from '../../e2e/support/demo-fixture';
+import { DEMO_PASSWORD } from '../../e2e/support/demo-server';
 import { serviceInjector } from '../../e2e/support/service-injector';
 import { AuthProvider } from './auth.provider';
 import { UsersProvider } from './users.provider';
@@ -27,7 +28,14 @@ describe('UsersProvider against the Brivalo server', () => {
     // First by first name, last by last name.
     await server.admin.set('user_data/u-aaron', { firstName: 'Aaron', lastName: 'Öst' });
     const byFirstName = await firstValueFrom(users.getAllUsersWithUid());
-    expect(byFirstName.map((user) => user.firstName)).toEqual(['Aaron', 'Ada', 'Elin', 'Jonas', 'Nora', 'Viktor']);
+    expect(byFirstName.map((user) => user.firstName)).toEqual([
+      'Aaron',
+      'Ada',
+      'Elin',
+      'Jonas',
+      'Nora',
+      'Viktor',
+    ]);
     expect(byFirstName[2]).toEqual({ ...ACCOUNTS.participant.record, uid: server.uids.participant });
 
     const byLastName = await firstValueFrom(users.getAllUsersWithUid('lastName'));
