@@ -110,6 +110,20 @@ describe('documents and venue maps', () => {
     expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened.at(-1))).toMatch(
       /\/v0\/b\/.+venue-guide\.pdf\?alt=media&token=/,
     );
+
+    // Back and in again: the closed document's worker serves the next one.
+    await viewer.locator('ion-back-button').click();
+    await waitForScreen(page, 'page-home');
+    await screen(page, 'page-home').locator('hp-document-link').click();
+    await waitForScreen(page, 'page-pdf-viewer');
+    const reopened = screen(page, 'page-pdf-viewer').locator('ion-footer .pages');
+    await reopened.waitFor({ timeout: 20_000 });
+    expect(
+      await eventually(
+        () => reopened.innerText(),
+        (text) => text === 'Page 1 of 5',
+      ),
+    ).toBe('Page 1 of 5');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -87,6 +87,27 @@ describe('the PDF pager', () => {
     expect([pager.currentPage(), pager.numPages()]).toEqual([1, 1]);
   });
 
+  it('closes the document it replaces and, when closed, its own: the renderer keeps none', async () => {
+    const pager = await openDocument();
+    await pager.loadDocument('https://event.example/map.pdf');
+    expect(renderer.closed).toEqual(['https://event.example/guide.pdf']);
+    await pager.close();
+    expect(renderer.closed).toEqual(['https://event.example/guide.pdf', 'https://event.example/map.pdf']);
+    // A page asked for after closing draws nothing.
+    pager.nextPage();
+    await settle();
+    expect(drawnPages()).toEqual([1, 1]);
+  });
+
+  it('closes a document that arrives after the viewer was closed, and shows none', async () => {
+    const pager = new PdfPager(renderer, canvas, () => SCREEN_WIDTH);
+    const loading = pager.loadDocument('https://event.example/guide.pdf');
+    await pager.close();
+    await loading;
+    expect(renderer.closed).toEqual(['https://event.example/guide.pdf']);
+    expect(drawnPages()).toEqual([]);
+  });
+
   it('shows the error state when the document cannot be opened', async () => {
     renderer.failure = new Error('404');
     const pager = await openDocument();

@@ -25,6 +25,8 @@ export class PdfPager {
   readonly currentPage = signal(1);
 
   private document: PdfDocument | null = null;
+  /** Counts closes, so that a document arriving after a later close is closed at once. */
+  private opening = 0;
   private pageNum = 1;
   private pageRendering = false;
   private pageNumPending: number | null = null;
@@ -45,10 +47,19 @@ export class PdfPager {
     return this.scale;
   }
 
+  /** Opens the document in place of the one shown, which is closed first. */
   async loadDocument(url: string): Promise<void> {
     this.state.set('loading');
+    const closing = this.close();
+    const opening = this.opening;
+    await closing;
     try {
       const document = await this.renderer.open(url);
+      // Closed, or asked for another document, while this one was opening: nobody will show it.
+      if (opening !== this.opening) {
+        await release(document);
+        return;
+      }
       this.document = document;
       this.state.set('shown');
       this.numPages.set(document.numPages);
@@ -58,6 +69,14 @@ export class PdfPager {
       console.warn('There was an error loading the document.', error);
       this.state.set('error');
     }
+  }
+
+  /** Releases the document: the renderer would otherwise hold every document ever opened. */
+  async close(): Promise<void> {
+    this.opening++;
+    const document = this.document;
+    this.document = null;
+    if (document) await release(document);
   }
 
   /** Fits page 1 to the screen width; zooming out never goes below that. */
@@ -125,4 +144,10 @@ export class PdfPager {
     this.scale = Math.max(this.scale / ZOOM_STEP, this.minScale);
     this.queueRenderPage(this.pageNum);
   }
+}
+
+function release(document: PdfDocument): Promise<void> {
+  return document
+    .close()
+    .catch((error: unknown) => console.warn('PDF Viewer: the document could not be closed', error));
 }

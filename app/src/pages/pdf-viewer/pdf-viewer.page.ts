@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   type ElementRef,
   inject,
   signal,
@@ -71,6 +72,7 @@ export class PdfViewerPage {
     const params = { ...inject(ActivatedRoute).snapshot.queryParams, ...injectPageParams<PdfViewerParams>() };
     this.url = typeof params.url === 'string' ? params.url : '';
     this.pageTitle = typeof params.pageTitle === 'string' ? params.pageTitle : '';
+    inject(DestroyRef).onDestroy(() => void this.pager()?.close());
   }
 
   /** Every entry opens the document again, fits the width again and draws the page asked for. */

@@ -11,6 +11,8 @@ export interface PdfDocument {
   readonly numPages: number;
   /** Page `pageNumber`, counting from 1. */
   getPage(pageNumber: number): Promise<PdfPage>;
+  /** Releases the document and all the renderer holds for it; its pages can no longer be drawn. */
+  close(): Promise<void>;
 }
 
 /** Opens PDF documents from an address and draws their pages. */

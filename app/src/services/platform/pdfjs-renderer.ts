@@ -1,12 +1,20 @@
-import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
+import type { PDFDocumentProxy, PDFPageProxy, PDFWorker } from 'pdfjs-dist';
 
 import { type PdfDocument, type PdfPage, PdfRenderer } from './pdf-renderer';
 
-let worker: Worker | null = null;
+type PdfJs = typeof import('pdfjs-dist');
 
-/** One worker thread serves every document the app opens. */
-function rendererWorker(): Worker {
-  worker ??= new Worker(new URL('./pdfjs.worker', import.meta.url), { type: 'module' });
+let worker: PDFWorker | null = null;
+
+/**
+ * One worker thread serves every document the app opens. The documents are given it rather than
+ * letting each make its own, so that closing one ends only that document in the worker: a
+ * document that made its worker would take the shared thread down with it.
+ */
+function rendererWorker(pdfjs: PdfJs): PDFWorker {
+  worker ??= pdfjs.PDFWorker.create({
+    port: new Worker(new URL('./pdfjs.worker', import.meta.url), { type: 'module' }),
+  });
   return worker;
 }
 
@@ -17,8 +25,7 @@ function rendererWorker(): Worker {
 export class PdfJsRenderer extends PdfRenderer {
   async open(url: string): Promise<PdfDocument> {
     const pdfjs = await import('pdfjs-dist');
-    pdfjs.GlobalWorkerOptions.workerPort ??= rendererWorker();
-    const document_ = await pdfjs.getDocument({ url }).promise;
+    const document_ = await pdfjs.getDocument({ url, worker: rendererWorker(pdfjs) }).promise;
     return new PdfJsDocument(document_);
   }
 }
@@ -32,6 +39,10 @@ class PdfJsDocument implements PdfDocument {
 
   async getPage(pageNumber: number): Promise<PdfPage> {
     return new PdfJsPage(await this.proxy.getPage(pageNumber));
+  }
+
+  close(): Promise<void> {
+    return this.proxy.destroy();
   }
 }
 

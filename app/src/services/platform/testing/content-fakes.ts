@@ -61,6 +61,8 @@ export class FakePdfRenderer extends PdfRenderer {
   pages: FakePageSpec[] = [{ width: 600, height: 800 }];
   failure: Error | null = null;
   readonly opened: string[] = [];
+  /** The addresses of the documents closed, in order. */
+  readonly closed: string[] = [];
   /** Every drawing started, in order, with the means to finish it. */
   readonly drawings: { page: number; scale: number; finish: () => void }[] = [];
   /** Drawings end by themselves unless a test holds them. */
@@ -73,6 +75,7 @@ export class FakePdfRenderer extends PdfRenderer {
     return {
       numPages: pages.length,
       getPage: async (pageNumber) => this.page(pageNumber, pages[pageNumber - 1]),
+      close: async () => void this.closed.push(url),
     };
   }
 
