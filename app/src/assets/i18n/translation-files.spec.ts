@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+
+import { SETTINGS_ALERTS } from '../../pages/chat-group-settings/settings-alerts';
+import { BUILT_IN_LOGIN_ALERTS } from '../../pages/login/login-alerts';
 import en from './en.json';
 import se from './se.json';
 
@@ -109,5 +112,14 @@ describe('translation files', () => {
       .map(([key, text]) => ({ key, fault: conventionFault(text) }))
       .find((entry) => entry.fault !== null);
     expect(fault && `${fault.key}: ${fault.fault}`).toBeUndefined();
+  });
+
+  // An alert raised before the files have loaded shows these; it must read as the English file does.
+  it.each([
+    { section: 'LOGIN.ALERTS', builtIn: BUILT_IN_LOGIN_ALERTS },
+    { section: 'CHAT_GROUP_SETTINGS.ALERTS', builtIn: SETTINGS_ALERTS },
+  ])('en holds the built-in alert texts of $section', ({ section, builtIn }) => {
+    const [group, name] = section.split('.');
+    expect((en as Record<string, Record<string, unknown>>)[group][name]).toEqual(builtIn);
   });
 });
