@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 
 import { InAppBrowser, SystemBrowserTab, WebViewWindow } from './platform/link-facilities';
 import { PlatformInfo } from './platform/platform-info';
+import { isWebAddress } from './web-address';
 
 /**
  * The one way out of the app: web pages, e-mails and phone calls from store content and news
@@ -16,8 +17,6 @@ export class MernoaBrowser {
 
   /** Opens a web page: a new tab on the desktop, the system browser tab or the in-app browser on a phone. */
   openBrowserTab(url: string): void {
-    // Addresses come from organiser content and the news feed; anything but a web page (a
-    // `javascript:` address above all) would run or open with this app's rights.
     if (!isWebAddress(url)) {
       console.warn('MernoaBrowser: not a web address, not opened:', url);
       return;
@@ -51,14 +50,5 @@ export class MernoaBrowser {
     } else {
       this.webViewWindow.open(href);
     }
-  }
-}
-
-function isWebAddress(url: string): boolean {
-  try {
-    const protocol = new URL(url).protocol;
-    return protocol === 'https:' || protocol === 'http:';
-  } catch {
-    return false;
   }
 }

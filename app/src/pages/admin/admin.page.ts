@@ -1,5 +1,6 @@
 import { JsonPipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   IonBackButton,
   IonButton,
@@ -57,7 +58,7 @@ export class AdminPage {
   constructor() {
     this.adminSettings
       .getSettings()
-      .pipe(take(1))
+      .pipe(take(1), takeUntilDestroyed())
       .subscribe((settings) => this.settings.set({ ...settings }));
     // The facility's answers are debug information only; a failure leaves the start values.
     this.liveUpdate.currentVersion().then(

@@ -4,6 +4,7 @@ import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
 import { TrustedBackgroundPipe } from '../../filters/trusted-background.pipe';
 import { TrustedHtmlPipe } from '../../filters/trusted-html.pipe';
 import { VideoPlayer } from '../../services/platform/video-player';
+import { isWebAddress } from '../../services/web-address';
 import type { HomeItem } from './home-item';
 import { youtubeVideoId } from './youtube-video-id';
 
@@ -58,8 +59,4 @@ export class HpVideoComponent {
     }
     this.state.set('frame');
   }
-}
-
-function isWebAddress(address: string | undefined): boolean {
-  return URL.canParse(address ?? '') && ['http:', 'https:'].includes(new URL(address ?? '').protocol);
 }

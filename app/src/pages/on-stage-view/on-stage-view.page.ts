@@ -7,10 +7,10 @@ import { NavigationService } from '../../app/navigation.service';
 import { type PageParams, injectPageParams } from '../../app/page-params';
 import { PictureCarouselComponent } from '../../components/picture-carousel/picture-carousel.component';
 import { TrustedHtmlPipe } from '../../filters/trusted-html.pipe';
+import { errorMessage } from '../../services/error-message';
 import { isStoreKey } from '../../services/store-key';
 import { Store } from '../../services/store/store';
 import type { OnStageEntry } from '../on-stage/on-stage-entry';
-import { errorMessage } from '../program-session/program-session.page';
 
 /** One speaker: pictures, name and biography, read once. */
 @Component({

@@ -14,7 +14,6 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { take } from 'rxjs';
 
 import { NavigationService } from '../../app/navigation.service';
 import { TarselImageComponent } from '../../components/tarsel-image/tarsel-image.component';
@@ -54,7 +53,7 @@ export class OnStagePage {
   constructor() {
     inject(Store)
       .listOnce<OnStageEntry>('on_stage', { orderByChild: 'order' })
-      .pipe(takeUntilDestroyed(), take(1))
+      .pipe(takeUntilDestroyed())
       .subscribe({
         next: (entries) => this.entries.set(entries),
         error: (error: unknown) => console.warn('OnStagePage: on_stage could not be read', error),

@@ -27,6 +27,7 @@ import { AppIconComponent } from '../../components/app-icon/app-icon.component';
 import { InAppBrowser } from '../../services/platform/link-facilities';
 import { PdfRenderer } from '../../services/platform/pdf-renderer';
 import { SideMenuProvider } from '../../services/side-menu.provider';
+import { isWebAddress } from '../../services/web-address';
 import { PdfPager } from './pdf-pager';
 
 type PdfViewerParams = PageParams & { url: string; pageTitle: string };
@@ -97,9 +98,8 @@ export class PdfViewerPage {
   }
 
   protected openInDeviceBrowser(): void {
-    // Handed to the system as given, but only a web address: anything else could open or run
-    // with the app's rights.
-    if (!isWebAddress(this.url)) {
+    // Handed to the system as given, but only a web address.
+    if (!isWebAddress(this.url, document.baseURI)) {
       console.warn('PDF Viewer: not a web address, not handed over:', this.url);
       return;
     }
@@ -107,9 +107,4 @@ export class PdfViewerPage {
       .handOverToSystem(new URL(this.url, document.baseURI).href)
       .catch((error: unknown) => console.warn('PDF Viewer: could not hand the document over', error));
   }
-}
-
-function isWebAddress(url: string): boolean {
-  if (!URL.canParse(url, document.baseURI)) return false;
-  return ['http:', 'https:'].includes(new URL(url, document.baseURI).protocol);
 }

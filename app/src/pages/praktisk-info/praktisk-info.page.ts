@@ -18,12 +18,10 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { BehaviorSubject, EMPTY, catchError, debounceTime, distinctUntilChanged, map, switchMap } from 'rxjs';
 
 import { ActionButtonComponent } from '../../components/action-button/action-button.component';
+import { SEARCH_SETTLE_MS } from '../../components/searched-directory/settled-search';
 import { TrustedHtmlPipe } from '../../filters/trusted-html.pipe';
 import { type Keyed, Store } from '../../services/store/store';
 import { type PracticalInfoEntry, matchesPattern } from './practical-info';
-
-/** How long typing must rest before a pattern counts. */
-export const SEARCH_SETTLE_MS = 300;
 
 /** The searchable questions and answers; every accepted pattern reads the entries afresh. */
 @Component({

@@ -15,9 +15,9 @@ import { take } from 'rxjs';
 import { NavigationService } from '../../app/navigation.service';
 import { type PageParams, injectPageParams } from '../../app/page-params';
 import { ProgramEntryRowComponent } from '../../components/program-entry-row/program-entry-row.component';
+import { errorMessage } from '../../services/error-message';
 import type { KeyedProgramEntry } from '../../services/program-entry';
 import { ProgramProvider } from '../../services/program.provider';
-import { errorMessage } from '../program-session/program-session.page';
 
 /** The sub-entries of a group entry of the program. */
 @Component({

@@ -8,6 +8,7 @@ import { NavigationService } from '../../app/navigation.service';
 import { type PageParams, injectPageParams } from '../../app/page-params';
 import { PictureCarouselComponent } from '../../components/picture-carousel/picture-carousel.component';
 import { TrustedHtmlPipe } from '../../filters/trusted-html.pipe';
+import { errorMessage } from '../../services/error-message';
 import { type ProgramEntry, programTimeLine } from '../../services/program-entry';
 import { ProgramProvider } from '../../services/program.provider';
 
@@ -56,8 +57,4 @@ export class ProgramSessionPage {
         },
       });
   }
-}
-
-export function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
