@@ -34,7 +34,8 @@ import { TarselImageComponent } from '../tarsel-image/tarsel-image.component';
       font-weight: 600;
     }
     .time {
-      color: var(--ion-color-secondary-shade);
+      color: var(--ion-color-primary);
+      font-weight: 600;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -35,7 +35,7 @@ import { TranslatePipe } from '@ngx-translate/core';
   `,
   styles: `
     .credit {
-      --background: #14254a var(--credit-image) center / cover no-repeat;
+      --background: var(--ion-color-primary) var(--credit-image) center / cover no-repeat;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

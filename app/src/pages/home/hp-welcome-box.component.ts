@@ -43,6 +43,7 @@ import type { HomeItem } from './home-item';
     }
     .ticket {
       --background: var(--ion-color-secondary);
+      --color: var(--ion-color-secondary-contrast);
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
