@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
+  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -35,6 +36,7 @@ const FRONT_POSTS = 2;
   imports: [
     AppIconComponent,
     BlogPostCardComponent,
+    IonBackButton,
     IonButtons,
     IonContent,
     IonHeader,

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import {
+  IonBackButton,
   IonBadge,
   IonButtons,
   IonContent,
@@ -26,6 +27,7 @@ import { RelativeTimePipe } from '../../filters/relative-time.pipe';
 @Component({
   selector: 'page-chat-groups-list',
   imports: [
+    IonBackButton,
     IonBadge,
     IonButtons,
     IonContent,

@@ -8,6 +8,7 @@ import {
   viewChild,
 } from '@angular/core';
 import {
+  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -40,6 +41,7 @@ type SwiperContainer = HTMLElement & {
   selector: 'page-information-cards-view',
   imports: [
     ActionButtonComponent,
+    IonBackButton,
     IonButtons,
     IonContent,
     IonHeader,

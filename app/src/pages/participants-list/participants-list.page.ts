@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import {
+  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -30,6 +31,7 @@ import { type DirectoryTab, directoryOf, directorySearch, inTab } from './direct
 @Component({
   selector: 'page-participants-list',
   imports: [
+    IonBackButton,
     IonButton,
     IonButtons,
     IonContent,
