@@ -99,4 +99,15 @@ describe('the root screen over the day', () => {
     expect(page.url()).toMatch(/#\/chat-group-view\/group-42$/);
     await context.close();
   });
+
+  it('turns an address whose key no group can have into the chat list', async () => {
+    const { context, page, errors } = await openPhone(browser, server.url);
+    await signIn(page, DEMO_ACCOUNTS.participant.email);
+    await waitForScreen(page, 'page-blog-news');
+    await page.evaluate(() => (location.hash = '#/chat-group-view/no.such%23group'));
+    await waitForScreen(page, 'page-chat-groups-list');
+    expect(page.url()).toMatch(/#\/chat-groups-list$/);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

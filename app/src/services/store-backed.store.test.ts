@@ -95,4 +95,16 @@ describe('services that read the store, against the Brivalo server', () => {
     await store.remove(base);
     expect(await firstValueFrom(store.objectOnce(base))).toBeNull();
   });
+
+  it('delivers a path that names no child, as an address may hold one, as the read’s error', async () => {
+    const store = (await signedInPhone(ACCOUNTS.participant.email)).get(Store);
+    const readings = [
+      store.liveObject('chat/groups/bad.key'),
+      store.liveList('chat/groups_messages/bad#key', { orderByChild: 'timestamp' }),
+    ];
+    for (const reading of readings) {
+      await expect(firstValueFrom(reading)).rejects.toThrow(/invalid path/);
+    }
+    await expect(store.update('chat/groups/bad.key', { title: 'x' })).rejects.toThrow(/invalid path/);
+  });
 });

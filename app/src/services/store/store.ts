@@ -42,7 +42,8 @@ export type StoreValue = unknown;
 
 /**
  * The store vocabulary the whole app speaks: live lists and objects as Observables (each
- * subscription is one SDK listener, ended on unsubscribe), one-shot reads, and the writes.
+ * subscription is one SDK listener, ended on unsubscribe), one-shot reads, and the writes. A bad
+ * path never throws at the caller: reads end with the error, writes reject with it.
  * Nothing else in the app imports the database SDK.
  */
 @Injectable({ providedIn: 'root' })
@@ -51,18 +52,24 @@ export class Store {
 
   /** The ordered children of `path`, delivered whole now and on every change. */
   liveList<T>(path: string, listQuery: ListQuery = {}): Observable<Keyed<T>[]> {
-    return this.watch(this.buildQuery(path, listQuery), (snapshot) => {
-      const children: Keyed<T>[] = [];
-      snapshot.forEach((child) => {
-        children.push(keyed<T>(child.key ?? '', child.val() as T));
-      });
-      return children;
-    });
+    return this.watch(
+      () => this.buildQuery(path, listQuery),
+      (snapshot) => {
+        const children: Keyed<T>[] = [];
+        snapshot.forEach((child) => {
+          children.push(keyed<T>(child.key ?? '', child.val() as T));
+        });
+        return children;
+      },
+    );
   }
 
   /** The value at `path`, delivered now and on every change; null when absent. */
   liveObject<T>(path: string): Observable<T | null> {
-    return this.watch(ref(this.database, path), (snapshot) => (snapshot.val() as T | null) ?? null);
+    return this.watch(
+      () => ref(this.database, path),
+      (snapshot) => (snapshot.val() as T | null) ?? null,
+    );
   }
 
   /** The first delivery of a live object, as one value. */
@@ -81,17 +88,17 @@ export class Store {
     return child.key ?? '';
   }
 
-  set(path: string, value: StoreValue): Promise<void> {
-    return set(ref(this.database, path), value);
+  async set(path: string, value: StoreValue): Promise<void> {
+    await set(ref(this.database, path), value);
   }
 
   /** Replaces only the named children of `path` (names may be relative paths). */
-  update(path: string, changes: Record<string, StoreValue>): Promise<void> {
-    return update(ref(this.database, path), changes);
+  async update(path: string, changes: Record<string, StoreValue>): Promise<void> {
+    await update(ref(this.database, path), changes);
   }
 
-  remove(path: string): Promise<void> {
-    return remove(ref(this.database, path));
+  async remove(path: string): Promise<void> {
+    await remove(ref(this.database, path));
   }
 
   /**
@@ -121,12 +128,14 @@ export class Store {
     return query(ref(this.database, path), ...constraints);
   }
 
-  private watch<R>(source: Query, read: (snapshot: DataSnapshot) => R): Observable<R> {
+  private watch<R>(source: () => Query, read: (snapshot: DataSnapshot) => R): Observable<R> {
     return new Observable<R>((subscriber) =>
       // onValue returns the function that ends this one listener; a refused or revoked listen
-      // arrives as the cancel callback and ends the Observable with the store's error.
+      // arrives as the cancel callback and ends the Observable with the store's error. The query
+      // is built here, on subscription, so that a path no store key can name (one taken from an
+      // address, say) ends the Observable with the SDK's error instead of throwing at the caller.
       onValue(
-        source,
+        source(),
         (snapshot) => subscriber.next(read(snapshot)),
         (error) => subscriber.error(error),
       ),
