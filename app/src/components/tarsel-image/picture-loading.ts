@@ -16,11 +16,11 @@ export type SpinnerState =
 @Directive()
 export abstract class PictureLoading {
   readonly image = input<string | null | undefined>();
-  readonly spinnerState = signal<SpinnerState>('visible');
+  protected readonly spinnerState = signal<SpinnerState>('visible');
   protected readonly backgroundImage = computed(() => backgroundImageValue(this.image()));
 
   /** Once the picture is in, the spinner also stops moving, so it costs nothing while invisible. */
-  imgOnLoad(): void {
+  protected imgOnLoad(): void {
     this.spinnerState.set('hidden');
   }
 }

@@ -79,7 +79,7 @@ export class MapPage {
     });
   }
 
-  renderMap(settings: MapSettingsRecord): void {
+  private renderMap(settings: MapSettingsRecord): void {
     const center = positionOf(settings);
     const zoom = Number(settings.zoom);
     if (this.state.kind === 'ready') {
@@ -101,17 +101,17 @@ export class MapPage {
     );
   }
 
-  renderMarkers(): void {
+  private renderMarkers(): void {
     this.removeMarkers();
     this.addMarkers();
   }
 
-  removeMarkers(): void {
+  private removeMarkers(): void {
     for (const marker of this.placedMarkers) marker.remove();
     this.placedMarkers = [];
   }
 
-  addMarkers(): void {
+  private addMarkers(): void {
     if (this.state.kind !== 'ready') return;
     const map = this.state.map;
     this.placedMarkers = this.markerRecords.map((record) => map.addMarker(markerOptionsOf(record)));

@@ -19,10 +19,14 @@ export type PdfViewState =
  * meanwhile collapse into one pending page, the newest, drawn when the running one ends.
  */
 export class PdfPager {
-  readonly state = signal<PdfViewState>('loading');
-  readonly numPages = signal(1);
+  private readonly viewState = signal<PdfViewState>('loading');
+  private readonly pageCount = signal(1);
+  private readonly drawnPage = signal(1);
+
+  readonly state = this.viewState.asReadonly();
+  readonly numPages = this.pageCount.asReadonly();
   /** The page whose drawing started last, shown in the footer. */
-  readonly currentPage = signal(1);
+  readonly currentPage = this.drawnPage.asReadonly();
 
   private document: PdfDocument | null = null;
   /** Counts closes, so that a document arriving after a later close is closed at once. */
@@ -49,7 +53,7 @@ export class PdfPager {
 
   /** Opens the document in place of the one shown, which is closed first. */
   async loadDocument(url: string): Promise<void> {
-    this.state.set('loading');
+    this.viewState.set('loading');
     const closing = this.close();
     const opening = this.opening;
     await closing;
@@ -61,13 +65,13 @@ export class PdfPager {
         return;
       }
       this.document = document;
-      this.state.set('shown');
-      this.numPages.set(document.numPages);
+      this.viewState.set('shown');
+      this.pageCount.set(document.numPages);
       this.calcScale(await document.getPage(1));
       this.renderPage(this.pageNum);
     } catch (error) {
       console.warn('There was an error loading the document.', error);
-      this.state.set('error');
+      this.viewState.set('error');
     }
   }
 
@@ -106,7 +110,7 @@ export class PdfPager {
         this.canvas.height = size.height * ratio;
         this.canvas.width = size.width * ratio;
         const drawn = page.draw(this.canvas, scale * ratio);
-        this.currentPage.set(pageNumber);
+        this.drawnPage.set(pageNumber);
         return drawn;
       })
       .catch((error: unknown) => console.warn('PDF Viewer: page could not be drawn', error))
