@@ -12,7 +12,10 @@ import { testServerLogger } from './server-log';
 type StartedServer = Awaited<ReturnType<typeof startServer>>;
 export type AccountName = keyof typeof ACCOUNTS;
 
-/** A Brivalo server of one journey: its own data folder, the built app, the demo accounts. */
+/**
+ * A Brivalo server with only the fixture's accounts and menu, for the chat journey and the service
+ * tests, which start from an empty chat and directory: its own data folder and the built app.
+ */
 export type AppServer = {
   url: string;
   admin: StartedServer['admin'];
@@ -47,7 +50,7 @@ export async function startAppServer(): Promise<AppServer> {
   }
 }
 
-/** Accounts, records, admin flags and the menu, as the demo event has them. */
+/** The fixture's accounts, records, admin flags and menu. */
 async function seedDemoFixture(server: StartedServer): Promise<Record<AccountName, string>> {
   const uids = {} as Record<AccountName, string>;
   for (const [name, account] of Object.entries(ACCOUNTS) as [AccountName, (typeof ACCOUNTS)[AccountName]][]) {

@@ -11,8 +11,8 @@ type StartedServer = Awaited<ReturnType<typeof startServer>>;
 
 /**
  * A Brivalo server of one journey with the whole demo event loaded, as `npm start` serves it:
- * the content screens are walked through with the organisers' own demo content, and a journey
- * changes it through `admin` and `news` as the organisers would.
+ * the screens are walked through with the organisers' own demo content and accounts, and a
+ * journey changes them through `admin` and `news` as the organisers would.
  */
 export type DemoServer = Pick<StartedServer, 'url' | 'admin' | 'news'> & { stop(): Promise<void> };
 
