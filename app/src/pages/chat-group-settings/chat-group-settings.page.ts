@@ -56,7 +56,7 @@ export class ChatGroupSettingsPage {
   private readonly navigation = inject(NavigationService);
   private readonly alerts = inject(AlertController);
 
-  protected readonly groupKey = injectPageParams<ChatGroupSettingsPageParams>().groupKey ?? '';
+  private readonly groupKey = injectPageParams<ChatGroupSettingsPageParams>().groupKey ?? '';
   protected readonly group = signal<LiveChatGroup | null>(null);
   private texts: SettingsAlerts = SETTINGS_ALERTS;
 

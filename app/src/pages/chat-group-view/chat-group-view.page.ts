@@ -56,7 +56,7 @@ export class ChatGroupViewPage {
   private readonly navigation = inject(NavigationService);
   private readonly endMarker = viewChild<ElementRef<HTMLElement>>('endMarker');
 
-  protected readonly groupKey = injectPageParams<ChatGroupViewPageParams>().groupKey ?? '';
+  private readonly groupKey = injectPageParams<ChatGroupViewPageParams>().groupKey ?? '';
   /** null until the group has arrived. */
   protected readonly group = signal<LiveChatGroup | null>(null);
   protected readonly messages = signal<ChatMessage[]>([]);

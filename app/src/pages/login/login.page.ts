@@ -67,7 +67,7 @@ export class LoginPage {
     }
   }
 
-  protected async createAlert(texts: AlertTexts): Promise<HTMLIonAlertElement> {
+  private async createAlert(texts: AlertTexts): Promise<HTMLIonAlertElement> {
     const alert = await this.alerts.create({
       header: texts.TITLE,
       message: texts.MESSAGE,

@@ -55,7 +55,7 @@ export class ParticipantViewPage {
 
   /** The record as the directory passed it; it does not follow later changes. */
   protected readonly profile: UserRecord | null;
-  protected readonly currentUid = signal('');
+  private readonly currentUid = signal('');
   protected readonly profilePicture = computed(
     () => this.profile?.profile_picture?.url_high || DEFAULT_AVATAR,
   );
