@@ -18,7 +18,11 @@ function showVideo(video: string, inPhoneShell: boolean) {
     box.querySelector<HTMLElement>('.poster')?.click();
     fixture.detectChanges();
   };
-  return { player, box, tap };
+  const edit = (changed: string) => {
+    fixture.componentRef.setInput('item', { type: 'video', video: changed, comment: 'Filmen' });
+    fixture.detectChanges();
+  };
+  return { player, box, tap, edit };
 }
 
 describe('the video box', () => {
@@ -39,6 +43,15 @@ describe('the video box', () => {
       'https://www.youtube.com/embed/aqz-KE-bpKQ?rel=0',
     );
     expect(box.querySelector('.poster')).toBeNull();
+  });
+
+  it('loads an address edited while the frame is open only when it is a web page', () => {
+    const { box, tap, edit } = showVideo('https://www.youtube.com/embed/aqz-KE-bpKQ', false);
+    tap();
+    edit('https://youtu.be/9bZkp7q19f0');
+    expect(box.querySelector('iframe')?.getAttribute('src')).toBe('https://youtu.be/9bZkp7q19f0');
+    edit('javascript:alert(1)//?v=x');
+    expect(box.querySelector('iframe')?.getAttribute('src')).toBe('about:blank');
   });
 
   it.each([

@@ -38,9 +38,14 @@ export class HpVideoComponent {
 
   readonly item = input.required<HomeItem>();
   protected readonly state = signal<VideoBoxState>('poster');
-  protected readonly frameAddress = computed<SafeResourceUrl>(() =>
-    this.sanitizer.bypassSecurityTrustResourceUrl(this.item().video ?? ''),
-  );
+  // The box follows the organisers' edits while its frame is open, so the address is checked
+  // here, where it is trusted, and not only on the tap that opened the frame.
+  protected readonly frameAddress = computed<SafeResourceUrl>(() => {
+    const address = this.item().video;
+    return this.sanitizer.bypassSecurityTrustResourceUrl(
+      isWebAddress(address) ? (address ?? '') : 'about:blank',
+    );
+  });
 
   protected play(): void {
     const address = this.item().video;
