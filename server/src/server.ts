@@ -65,7 +65,7 @@ export interface RunningServer {
   /** The sign-in accounts. */
   auth: AccountAdmin;
   /** The file store, for files the organisers put in. */
-  files: Pick<StorageService, 'putFile'>;
+  files: Pick<StorageService, 'putFile' | 'deleteFile'>;
   /** The news posts the news endpoint serves. */
   news: NewsAdmin;
   /** Whether the demo event was loaded, when it was asked for. */
@@ -167,7 +167,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       connections: () => db.connections(),
     },
     auth: auth.accounts,
-    files: { putFile: (path, bytes, contentType) => files.putFile(path, bytes, contentType) },
+    files: {
+      putFile: (path, bytes, contentType) => files.putFile(path, bytes, contentType),
+      deleteFile: (path) => files.deleteFile(path),
+    },
     news: news.posts,
     stop() {
       stopping ??= (async () => {

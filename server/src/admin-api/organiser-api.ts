@@ -34,6 +34,8 @@ export interface OrganiserApi {
    * address the app was opened at.
    */
   putFile(path: string, base64: string, contentType: string): Promise<{ url: string; path: string }>;
+  /** Deletes the object at `path` of the file store; false when there is none. */
+  deleteFile(path: string): Promise<boolean>;
 
   /** Where participants reach the server. */
   serverUrl(): Promise<string>;
@@ -73,6 +75,7 @@ export function organiserApiOf(server: RunningServer): OrganiserApi {
       const address = new URL(downloadUrl);
       return { url: downloadUrl, path: address.pathname + address.search };
     },
+    deleteFile: (path) => server.files.deleteFile(path),
 
     async serverUrl() {
       return server.url;

@@ -72,6 +72,7 @@ const CALLS: { [K in MethodName]: (api: OrganiserApi, params: Params) => Promise
     if (!BASE64.test(base64)) throw new BadCallError('base64 is not base64 text');
     return api.putFile(text(p, 0, 'path'), base64, text(p, 2, 'contentType'));
   },
+  deleteFile: (api, p) => api.deleteFile(text(p, 0, 'path')),
   serverUrl: (api) => api.serverUrl(),
 };
 

@@ -5,6 +5,7 @@ import { adminsCommand } from './admins-commands.js';
 import { UsageError, type Command } from './command.js';
 import { filesCommand } from './files-commands.js';
 import { newsCommand } from './news-commands.js';
+import { photosCommand } from './photos-commands.js';
 import { serveCommand } from './serve.js';
 import { exportCommand, importCommand } from './tree-commands.js';
 import { usersCommand } from './users-commands.js';
@@ -19,6 +20,7 @@ const COMMANDS: readonly Command[] = [
   usersCommand,
   adminsCommand,
   newsCommand,
+  photosCommand,
   filesCommand,
 ];
 

@@ -3,12 +3,19 @@ import type { Logger } from '../log.js';
 import type { ChangeJob } from './change-job.js';
 import { chatFanOutJobs } from './chat-fan-out.js';
 import { chatPushJob } from './chat-push.js';
+import { photoLikeJobs } from './photo-likes.js';
+import { autoApproveJob } from './photo-moderation.js';
 
 export type { ChangeJob } from './change-job.js';
 
 /** Every job of the server, each bound to `admin`. */
 export function serverJobs(admin: AdminStore, log: Logger): ChangeJob[] {
-  return [...chatFanOutJobs(admin), chatPushJob(admin, log)];
+  return [
+    ...chatFanOutJobs(admin),
+    chatPushJob(admin, log),
+    ...photoLikeJobs(admin),
+    autoApproveJob(admin, log),
+  ];
 }
 
 /**

@@ -27,6 +27,8 @@ export interface StorageService {
    * its download address. Throws for a name the file store does not accept.
    */
   putFile(path: string, bytes: Uint8Array, contentType: string): Promise<{ downloadUrl: string }>;
+  /** Deletes an object (a rejected photo, say); false when there is none of that name. */
+  deleteFile(path: string): Promise<boolean>;
   close(): void;
 }
 
@@ -45,6 +47,7 @@ export function createStorageService({
       const object = await store.put(path, Buffer.from(bytes), contentType);
       return { downloadUrl: downloadUrl(publicUrl(), DEFAULT_BUCKET, object) };
     },
+    deleteFile: (path) => store.delete(path),
     close: () => store.close(),
   };
 }

@@ -70,6 +70,7 @@ export class ObjectStore {
     this.statements = {
       get: this.db.prepare<[string], ObjectRecord>('SELECT * FROM objects WHERE name = ?'),
       files: this.db.prepare<[], { file: string }>('SELECT file FROM objects'),
+      delete: this.db.prepare<[string]>('DELETE FROM objects WHERE name = ?'),
       upsert: this.db.prepare(
         `INSERT INTO objects (name, file, content_type, size, md5_hash, generation, download_token,
                               custom_metadata, created_at, updated_at)
@@ -123,6 +124,16 @@ export class ObjectStore {
     });
     if (replaced) await rm(join(this.folder, replaced.file), { force: true });
     return this.get(name) as StoredObject;
+  }
+
+  /** Deletes an object; false when there is none of that name. */
+  async delete(name: string): Promise<boolean> {
+    const record = this.statements.get.get(name);
+    if (!record) return false;
+    // The row first: a crash in between leaves an unreferenced file, removed at the next start.
+    this.statements.delete.run(name);
+    await rm(join(this.folder, record.file), { force: true });
+    return true;
   }
 
   close(): void {
