@@ -5,6 +5,7 @@ import { organiserApiOf, type OrganiserApi } from '../admin-api/organiser-api.js
 import type { RunningServer } from '../server.js';
 import { readDemoData, type DemoAccount } from './demo-data.js';
 import { DemoFiles } from './demo-files.js';
+import { DemoMoments } from './demo-moments.js';
 
 /** The repository's `demo/` folder, from the sources and from the build alike. */
 export const DEFAULT_DEMO_DIR = fileURLToPath(new URL('../../../demo', import.meta.url));
@@ -80,7 +81,19 @@ export async function loadDemo(
   const contents = await contentsOf(api);
   if (contents) return { status: 'skipped', reason: contents };
 
-  const data = readDemoData(demoDir);
+  const read = readDemoData(demoDir);
+  const moments = new DemoMoments(
+    [
+      { value: read.subtrees, where: 'store' },
+      { value: read.posts, where: 'news' },
+    ],
+    Date.now(),
+  );
+  const data = {
+    ...read,
+    subtrees: moments.resolve(read.subtrees, 'store'),
+    posts: moments.resolve(read.posts, 'news'),
+  };
   const files = new DemoFiles(demoDir, api);
   files.check(data.subtrees, 'store');
   files.check(data.posts, 'news');

@@ -13,6 +13,7 @@ import { DEFAULT_RULES_FILE, startServer, type RunningServer } from '../../src/s
 import { closeAllClients, connectClient } from '../support/sdk-client.js';
 import { signInWithPassword, startServe, type ServeProcess } from '../cli/run-cli.js';
 import { claimsFor, treeView } from '../rules/tree.js';
+import { PUSH_KEY, pushKeyTime } from '../support/push-key.js';
 
 const DEMO_DIR = fileURLToPath(new URL('../../../demo', import.meta.url));
 const REGISTRY = fileURLToPath(new URL('../../../app/src/app/page-registry.ts', import.meta.url));
@@ -111,8 +112,10 @@ describe('serve --demo on a fresh data folder, as npm start runs it', () => {
 describe('the demo event', () => {
   let server: RunningServer;
   let tree: JsonObject;
+  let loadedAt: number;
 
   beforeAll(async () => {
+    loadedAt = Date.now();
     server = await startOn(join(work, 'inspected'), true);
     tree = (await server.admin.get('')) as JsonObject;
   }, 60_000);
@@ -125,6 +128,34 @@ describe('the demo event', () => {
     for (const [address, at] of new Map(addresses.map(([at, address]) => [address, at]))) {
       expect((await fetch(new URL(address, server.url))).status, at).toBe(200);
     }
+  });
+
+  it('has already happened: chat keys made before the load, messages and news dated the days before', () => {
+    const dayMs = 24 * 60 * 60 * 1000;
+    const chat = tree.chat as Record<string, Record<string, JsonObject>>;
+    const groups = Object.entries(chat.groups_messages);
+    expect(groups.length).toBeGreaterThan(0);
+    expect(Object.keys(chat.groups).every((key) => PUSH_KEY.test(key) && pushKeyTime(key) < loadedAt)).toBe(
+      true,
+    );
+    for (const [groupKey, messages] of groups) {
+      const byKey = Object.keys(messages).sort();
+      expect(
+        byKey.every((key) => PUSH_KEY.test(key) && pushKeyTime(key) < loadedAt),
+        groupKey,
+      ).toBe(true);
+      const times = byKey.map((key) => (messages[key] as JsonObject).timestamp as number);
+      expect(times, groupKey).toEqual([...times].sort((a, b) => a - b));
+      expect(
+        times.every((time) => time < loadedAt && time > loadedAt - 7 * dayMs),
+        groupKey,
+      ).toBe(true);
+    }
+    const dates = server.news.list().map((post) => post.date);
+    expect(dates.length).toBeGreaterThan(0);
+    expect(dates.every((date) => date < loadedAt && date > loadedAt - 7 * dayMs)).toBe(true);
+    const tokens = strings(tree).filter(([, value]) => /^@(key|time|date):/.test(value));
+    expect(tokens).toEqual([]);
   });
 
   it('has records every participant can save back unchanged under the rules', () => {
