@@ -7,6 +7,20 @@ import { type DemoServer, startDemoServer } from './support/demo-server';
 
 const shotsDir = process.env['SCREENSHOT_DIR'];
 
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+function daysAgo(days: number): Date {
+  const day = new Date();
+  day.setDate(day.getDate() - days);
+  return day;
+}
+
+/** The news list's date note for a day, as "Thu 11 Mar". */
+function dateNote(day: Date): string {
+  return `${WEEKDAYS[day.getDay()]} ${day.getDate()} ${MONTHS[day.getMonth()]}`;
+}
+
 describe('the news', () => {
   let server: DemoServer;
   let browser: Browser;
@@ -96,7 +110,8 @@ describe('the news', () => {
     expect(await cards.first().locator('.excerpt').innerHTML()).toBe(
       '<p>Se filmen <strong>före</strong> middagen.</p>',
     );
-    expect(await cards.nth(1).locator('.date-note').innerText()).toBe('Thu 11 Mar');
+    // The demo's newest post is dated the day before the load.
+    expect(await cards.nth(1).locator('.date-note').innerText()).toBe(dateNote(daysAgo(1)));
     if (shotsDir) {
       await settle(page);
       await page.screenshot({ path: `${shotsDir}/blog.png` });
