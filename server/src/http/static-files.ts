@@ -1,6 +1,7 @@
 import { createReadStream, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
+import { appContentSecurityPolicy, setContentSecurityPolicy } from './content-security-policy.js';
 import type { HttpHandler } from './handler.js';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -27,10 +28,12 @@ const CONTENT_TYPES: Record<string, string> = {
 
 /**
  * Serves the built app. A path without a file extension that names no file is one of the app's
- * own routes and gets `index.html`; a path that would leave the folder is refused.
+ * own routes and gets `index.html`; a path that would leave the folder is refused. Every file goes
+ * out under the app's content security policy.
  */
 export function createStaticFileHandler(root: string): HttpHandler {
   const base = resolve(root);
+  const policy = appContentSecurityPolicy();
   return (req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return false;
     const pathname = decodedPath(req);
@@ -38,11 +41,11 @@ export function createStaticFileHandler(root: string): HttpHandler {
     const target = resolve(join(base, pathname));
     if (target !== base && !target.startsWith(base + sep)) return answer(res, 404, 'Not found');
     const file = fileAt(target) ?? fileAt(join(target, 'index.html'));
-    if (file) return sendFile(req, res, file);
+    if (file) return sendFile(req, res, file, policy);
     const lastSegment = pathname.slice(pathname.lastIndexOf('/') + 1);
     if (!lastSegment.includes('.')) {
       const index = fileAt(join(base, 'index.html'));
-      if (index) return sendFile(req, res, index);
+      if (index) return sendFile(req, res, index, policy);
     }
     return false;
   };
@@ -66,8 +69,14 @@ function fileAt(path: string): { path: string; size: number } | null {
   }
 }
 
-function sendFile(req: IncomingMessage, res: ServerResponse, file: { path: string; size: number }): true {
+function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: { path: string; size: number },
+  policy: string,
+): true {
   const extension = extname(file.path).toLowerCase();
+  setContentSecurityPolicy(res, policy);
   res.writeHead(200, {
     'Content-Type': CONTENT_TYPES[extension] ?? 'application/octet-stream',
     'Content-Length': file.size,

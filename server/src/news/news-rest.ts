@@ -1,5 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { answerPreflight, requestUrl, sendJson, setCorsHeaders } from '../http/http-io.js';
+import {
+  NEWS_PAGE_CONTENT_SECURITY_POLICY,
+  setContentSecurityPolicy,
+} from '../http/content-security-policy.js';
 import type { HttpHandler } from '../http/handler.js';
 import type { Logger } from '../log.js';
 import { postListJson, type PostLinks } from './news-json.js';
@@ -25,12 +29,13 @@ function parseCount(value: string | null): number {
   return count === 0 ? DEFAULT_COUNT : Math.min(count, MAX_COUNT);
 }
 
+/** A post page runs in a sandbox of its own: its content is the organisers' HTML as written. */
 function sendHtml(req: IncomingMessage, res: ServerResponse, status: number, html: string): void {
+  setContentSecurityPolicy(res, NEWS_PAGE_CONTENT_SECURITY_POLICY);
   res.writeHead(status, {
     'Content-Type': 'text/html; charset=utf-8',
     'Content-Length': Buffer.byteLength(html),
     'Cache-Control': 'no-cache',
-    'X-Content-Type-Options': 'nosniff',
   });
   res.end(req.method === 'HEAD' ? undefined : html);
 }

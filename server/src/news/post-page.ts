@@ -2,9 +2,9 @@ import { escapeHtml, formatPostDate, type NewsPost } from './news-post.js';
 
 /**
  * The page a news post opens in the phone's browser tab: one self-contained file, readable on a
- * small screen. The content is the organisers' own HTML and is placed as it
- * is (video posts embed their player); the title, the only text typed in as plain text, is
- * escaped.
+ * small screen. The content is the organisers' own HTML and is placed as it is (video posts
+ * embed their player); the page is served in a sandbox where none of its script runs. The title,
+ * the only text typed in as plain text, is escaped.
  */
 
 const STYLE = `
