@@ -1,6 +1,6 @@
 import type { JsonValue, Path } from '../json.js';
 import type { WriteOperation } from './access-policy.js';
-import type { ChangeHandler } from './change-feed.js';
+import type { BatchHandler, ChangeHandler, JobOptions } from './change-feed.js';
 import type { RealtimeDatabase } from './database.js';
 import { findOverlappingPath, pathToString } from './path.js';
 import { createPushIdGenerator } from './push-id.js';
@@ -35,9 +35,12 @@ export interface AdminStore {
   /**
    * Runs `handler` after commit for every changed location matching `pattern`
    * ("chat/groups_messages/{groupKey}/{messageKey}"). `name` identifies the job across restarts:
-   * changes it had not finished handling are offered again when it registers.
+   * changes it had not finished handling are offered again when it registers. With a `key`,
+   * changes of different keys are handled side by side.
    */
-  onCommitted(name: string, pattern: string, handler: ChangeHandler): () => void;
+  onCommitted(name: string, pattern: string, handler: ChangeHandler, options?: JobOptions): () => void;
+  /** As `onCommitted`, but `handler` takes the changes one key queued up together. */
+  onCommittedBatch(name: string, pattern: string, handler: BatchHandler, options?: JobOptions): () => void;
 }
 
 export function createAdminStore(db: RealtimeDatabase): AdminStore {
@@ -99,8 +102,11 @@ export function createAdminStore(db: RealtimeDatabase): AdminStore {
       await written;
       return { committed: true, value };
     },
-    onCommitted(name, pattern, handler) {
-      return db.changes.register(name, pattern, handler);
+    onCommitted(name, pattern, handler, options) {
+      return db.changes.register(name, pattern, handler, options);
+    },
+    onCommittedBatch(name, pattern, handler, options) {
+      return db.changes.registerBatch(name, pattern, handler, options);
     },
   };
 }

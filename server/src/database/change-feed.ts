@@ -16,15 +16,35 @@ export interface CommittedChange {
 }
 
 export type ChangeHandler = (change: CommittedChange) => void | Promise<void>;
+/** Handles changes of one key that queued up together, in commit order. */
+export type BatchHandler = (changes: readonly CommittedChange[]) => void | Promise<void>;
+
+export interface JobOptions {
+  /**
+   * The pattern's `{name}` whose key orders the changes: changes of one key are handled one
+   * after another, in commit order, and changes of different keys side by side. Without it the
+   * job has one queue for all its changes.
+   */
+  key?: string;
+}
+
+/** How many changes of one key a batch handler is handed at most. */
+export const MAX_BATCH = 500;
 
 type Segment = { literal: string } | { param: string };
+
+interface QueuedChange {
+  id: number;
+  change: CommittedChange;
+}
 
 interface Job {
   name: string;
   pattern: Segment[];
-  handler: ChangeHandler;
-  queue: StoredJobEvent[];
-  running: boolean;
+  key: string | undefined;
+  handle: { one: ChangeHandler } | { batch: BatchHandler };
+  /** The changes waiting, by key; a key is here exactly while its queue is being worked on. */
+  queues: Map<string, QueuedChange[]>;
 }
 
 /**
@@ -34,8 +54,12 @@ interface Job {
  *
  * Each change is recorded in the same transaction as the write and struck off only after the
  * job's handler (and the writes it awaited) finished, so a change is handled at least once even
- * across a crash. Handlers must therefore be idempotent. A job handles its changes one at a time,
- * in commit order.
+ * across a crash. Handlers must therefore be idempotent.
+ *
+ * A job's changes queue by key (its `key` option, e.g. the group): one key's changes are handled
+ * in commit order, one at a time, while other keys' queues run side by side, so their writes
+ * share the group commits. A batch handler takes every change its key queued while it was busy
+ * (up to MAX_BATCH) in one call, so a busy key costs one round of work per batch, not per change.
  */
 export class ChangeFeed {
   private readonly jobs = new Map<string, Job>();
@@ -43,6 +67,8 @@ export class ChangeFeed {
   private readonly inFlight = new Set<Promise<void>>();
   private stopped = false;
   private nextId: number;
+  /** Changes queued or being handled, over all jobs. */
+  private unfinished = 0;
 
   constructor(
     private readonly log: Logger,
@@ -61,10 +87,30 @@ export class ChangeFeed {
     return this.jobs.size > 0;
   }
 
+  /** The changes queued or being handled and not yet finished, over all jobs. */
+  get backlog(): number {
+    return this.unfinished;
+  }
+
   /** Registers a job; changes it had not finished before a restart are handed over first. */
-  register(name: string, pattern: string, handler: ChangeHandler): () => void {
+  register(name: string, pattern: string, handler: ChangeHandler, options?: JobOptions): () => void {
+    return this.add(name, pattern, { one: handler }, options);
+  }
+
+  /** Registers a job whose handler takes the queued changes of a key together. */
+  registerBatch(name: string, pattern: string, handler: BatchHandler, options?: JobOptions): () => void {
+    return this.add(name, pattern, { batch: handler }, options);
+  }
+
+  private add(name: string, pattern: string, handle: Job['handle'], options: JobOptions = {}): () => void {
     if (this.jobs.has(name)) throw new Error(`a job named "${name}" is already registered`);
-    const job: Job = { name, pattern: parsePattern(pattern), handler, queue: [], running: false };
+    const segments = parsePattern(pattern);
+    if (
+      options.key !== undefined &&
+      !segments.some((segment) => 'param' in segment && segment.param === options.key)
+    )
+      throw new Error(`the job "${name}" is keyed by {${options.key}}, which its pattern "${pattern}" lacks`);
+    const job: Job = { name, pattern: segments, key: options.key, handle, queues: new Map() };
     this.jobs.set(name, job);
     const pending = this.unclaimed.get(name) ?? [];
     this.unclaimed.delete(name);
@@ -125,36 +171,58 @@ export class ChangeFeed {
   }
 
   private enqueue(job: Job, events: readonly StoredJobEvent[]): void {
-    if (events.length === 0 || this.stopped) return;
-    // concat, not push(...events): one write can change more locations than fit on the stack.
-    job.queue = job.queue.concat(events);
-    if (job.running) return;
-    const run = this.run(job);
-    this.inFlight.add(run);
-    void run.then(() => this.inFlight.delete(run));
+    if (this.stopped) return;
+    for (const event of events) {
+      const stored = JSON.parse(event.event) as { path: string } & Omit<CommittedChange, 'path'>;
+      const change: CommittedChange = { ...stored, path: parsePath(stored.path) };
+      const key = job.key === undefined ? '' : (change.params[job.key] ?? '');
+      this.unfinished++;
+      const queue = job.queues.get(key);
+      if (queue) {
+        queue.push({ id: event.id, change });
+        continue;
+      }
+      job.queues.set(key, [{ id: event.id, change }]);
+      const run = this.drain(job, key);
+      this.inFlight.add(run);
+      void run.then(() => this.inFlight.delete(run));
+    }
   }
 
-  private async run(job: Job): Promise<void> {
-    job.running = true;
-    // A batch at a time rather than shift() by shift(), which moves the whole queue each time.
-    for (let batch = job.queue; batch.length > 0 && this.serving(job); batch = job.queue) {
-      job.queue = [];
-      for (const event of batch) {
-        if (!this.serving(job)) break;
-        const stored = JSON.parse(event.event) as { path: string; params: Record<string, string> } & Omit<
-          CommittedChange,
-          'path' | 'params'
-        >;
-        try {
-          await job.handler({ ...stored, path: parsePath(stored.path) });
-          this.markDone(event.id);
-        } catch (error) {
-          // The record stays, so the change is offered again after the next start.
-          this.log.error('job.failed', { job: job.name, path: stored.path, error: String(error) });
-        }
+  /** Works through one key's queue until it is empty, then forgets the key. */
+  private async drain(job: Job, key: string): Promise<void> {
+    // Started from dispatch: let the rest of the commit's changes join the queue first.
+    await Promise.resolve();
+    const queue = job.queues.get(key) as QueuedChange[];
+    const size = 'batch' in job.handle ? MAX_BATCH : 1;
+    // Taken from the front by index, and the handled part cut off now and then: shifting one
+    // at a time would move the whole queue for every change.
+    let next = 0;
+    while (next < queue.length && this.serving(job)) {
+      const batch = queue.slice(next, next + size);
+      next += batch.length;
+      if (next >= 4096 && next * 2 > queue.length) {
+        queue.splice(0, next);
+        next = 0;
       }
+      try {
+        if ('batch' in job.handle) await job.handle.batch(batch.map(({ change }) => change));
+        else await job.handle.one(batch[0].change);
+        for (const { id } of batch) this.markDone(id);
+      } catch (error) {
+        // The records stay, so the changes are offered again after the next start.
+        this.log.error('job.failed', {
+          job: job.name,
+          path: pathToString(batch[0].change.path),
+          changes: batch.length,
+          error: String(error),
+        });
+      }
+      this.unfinished -= batch.length;
     }
-    job.running = false;
+    // Whatever a stop left unhandled is no longer this run's to finish.
+    this.unfinished -= queue.length - next;
+    job.queues.delete(key);
   }
 
   /** Whether `job` still gets its changes: the feed runs and the job was not replaced or stopped. */

@@ -14,7 +14,7 @@ import {
   storedMessage,
   type KeyedMessage,
 } from './chat-records.js';
-import { SerialByKey } from './serial-by-key.js';
+import { FoldByKey } from './fold-by-key.js';
 
 /**
  * Keeps `chat/users_groups/<uid>/<groupKey>` = `{ group, latestMessage?, readCount? }` for every
@@ -35,30 +35,44 @@ export function chatFanOutJobs(admin: AdminStore): ChangeJob[] {
     {
       name: 'chat.fan_out.groups',
       pattern: 'chat/groups/{groupKey}',
-      handler: ({ params }) => fanOut.sync(params.groupKey, { kind: 'group' }),
+      key: 'groupKey',
+      batchHandler: (changes) =>
+        fanOut.sync(
+          changes[0].params.groupKey,
+          changes.map(() => ({ kind: 'group' })),
+        ),
     },
     {
       name: 'chat.fan_out.messages',
       pattern: 'chat/groups_messages/{groupKey}/{messageKey}',
-      handler: ({ params, after }) =>
-        fanOut.sync(params.groupKey, { kind: 'message', key: params.messageKey, after }),
+      key: 'groupKey',
+      batchHandler: (changes) =>
+        fanOut.sync(
+          changes[0].params.groupKey,
+          changes.map(({ params, after }) => ({ kind: 'message', key: params.messageKey, after })),
+        ),
     },
     {
       name: 'chat.fan_out.counters',
       pattern: 'chat/groups_read_counts/{groupKey}/{uid}',
-      handler: ({ params }) => fanOut.sync(params.groupKey, { kind: 'counters', uid: params.uid }),
+      key: 'groupKey',
+      batchHandler: (changes) =>
+        fanOut.sync(
+          changes[0].params.groupKey,
+          changes.map(() => ({ kind: 'counters' })),
+        ),
     },
   ];
 }
 
-/** Which part of the members' entries a change calls for, besides who holds one. */
+/** What part of the members' entries a change calls for, besides who holds one. */
 type Facet =
   /** The group record changed: every entry's `group` copy. */
   | { kind: 'group' }
   /** A message was added (or, by an organiser, changed or deleted): `latestMessage`. */
   | { kind: 'message'; key: string; after: JsonValue | null }
-  /** The counter of `uid` changed: `readCount`. */
-  | { kind: 'counters'; uid: string };
+  /** A counter changed: `readCount`. */
+  | { kind: 'counters' };
 
 /** The job's own record of one group. */
 interface FanOutState {
@@ -70,38 +84,38 @@ interface FanOutState {
 
 const STATE_ROOT = 'server_jobs/chat_fan_out';
 
+/**
+ * How long a group's changes gather before its entries are written: a message and the counters
+ * it raises arrive one round trip apart, and a busy group's messages pile up meanwhile, so one
+ * write of the twenty entries serves them all.
+ */
+const FOLD_WINDOW_MS = 20;
+
+type MessageFacet = Extract<Facet, { kind: 'message' }>;
+
 class ChatFanOut {
-  // The three jobs run side by side; one group's entries are worked on by one of them at a time.
-  private readonly serial = new SerialByKey();
+  // The three jobs run side by side; one group's entries are worked on in one round at a time,
+  // which takes every change of the group that arrived meanwhile.
+  private readonly rounds = new FoldByKey<Facet>(
+    (groupKey, facets) => this.syncGroup(groupKey, facets),
+    FOLD_WINDOW_MS,
+  );
 
   constructor(private readonly admin: AdminStore) {}
 
-  sync(groupKey: string, facet: Facet): Promise<void> {
-    return this.serial.run(groupKey, async () => {
-      if (facet.kind === 'counters' && (await this.counterShown(groupKey, facet.uid))) return;
-      await this.syncGroup(groupKey, facet);
-    });
+  sync(groupKey: string, facets: readonly Facet[]): Promise<void> {
+    return this.rounds.add(groupKey, facets);
   }
 
-  /**
-   * Whether the entry of `uid` already shows its counter. A message raises every other member's
-   * counter in one write, which the feed hands over as one change per member; the first of them
-   * copies all the counters, and the others then find nothing left to do.
-   */
-  private async counterShown(groupKey: string, uid: string): Promise<boolean> {
-    const [counter, shown] = await Promise.all([
-      this.admin.get(`chat/groups_read_counts/${groupKey}/${uid}`),
-      this.admin.get(`chat/users_groups/${uid}/${groupKey}/readCount`),
-    ]);
-    return counter !== null && readCounter(counter) === readCounter(shown);
-  }
-
-  private async syncGroup(groupKey: string, facet: Facet): Promise<void> {
+  private async syncGroup(groupKey: string, facets: readonly Facet[]): Promise<void> {
     const [group, state] = await Promise.all([
       this.admin.get(`chat/groups/${groupKey}`).then(readGroup),
       this.admin.get(`${STATE_ROOT}/${groupKey}`).then(readState),
     ]);
-    const latest = await this.newestAfter(groupKey, state.latest, facet);
+    const messages = facets.filter((facet): facet is MessageFacet => facet.kind === 'message');
+    const groupChanged = facets.some((facet) => facet.kind === 'group');
+    const countersChanged = facets.some((facet) => facet.kind === 'counters');
+    const latest = await this.newestAfter(groupKey, state.latest, messages);
     const members = currentMembers(group);
     const writes: Record<string, JsonValue | null> = {};
     const entry = (uid: string) => `chat/users_groups/${uid}/${groupKey}`;
@@ -111,7 +125,7 @@ class ChatFanOut {
     }
     const arrived = members.filter((uid) => !state.listed.has(uid));
     const staying = members.filter((uid) => state.listed.has(uid));
-    const counters = arrived.length > 0 || facet.kind === 'counters' ? await this.counters(groupKey) : {};
+    const counters = arrived.length > 0 || countersChanged ? await this.counters(groupKey) : {};
 
     // Someone is a current member only of a group that exists.
     const copy = group?.stored ?? {};
@@ -119,9 +133,9 @@ class ChatFanOut {
       writes[entry(uid)] = fullEntry(copy, latest.value, readCounter(counters[uid]));
     }
     for (const uid of staying) {
-      if (facet.kind === 'group') writes[`${entry(uid)}/group`] = copy;
+      if (groupChanged) writes[`${entry(uid)}/group`] = copy;
       if (latest.changed) writes[`${entry(uid)}/latestMessage`] = latest.value && entryMessage(latest.value);
-      if (facet.kind === 'counters') {
+      if (countersChanged) {
         const wanted = readCounter(counters[uid]);
         const shown = readCounter(await this.admin.get(`${entry(uid)}/readCount`));
         if (wanted !== shown) writes[`${entry(uid)}/readCount`] = wanted;
@@ -137,25 +151,36 @@ class ChatFanOut {
     if (Object.keys(writes).length > 0) await this.admin.update('', writes);
   }
 
-  /** The group's newest message once `facet` is taken into account, and whether that changed. */
+  /**
+   * The group's newest message once these changes of its messages are taken into account, in
+   * commit order, and whether that differs from the one the job knew.
+   */
   private async newestAfter(
     groupKey: string,
     known: KeyedMessage | undefined,
-    facet: Facet,
+    messages: readonly MessageFacet[],
   ): Promise<{ value: KeyedMessage | null; changed: boolean }> {
-    const unchanged = { value: known ?? null, changed: false };
+    let newest = known ?? null;
     // The history is read only the first time, and when the newest message itself is deleted.
-    const newestDeleted = facet.kind === 'message' && facet.after === null && known?.key === facet.key;
-    if (known === undefined || newestDeleted) {
-      const newest = newestMessage(await this.admin.get(`chat/groups_messages/${groupKey}`));
-      return { value: newest, changed: newest !== null || newestDeleted };
+    let readHistory = known === undefined;
+    for (const { key, after } of messages) {
+      if (readHistory) break;
+      if (after === null) {
+        readHistory = newest?.key === key;
+        continue;
+      }
+      const message = readMessage(key, after);
+      if (message === null) continue;
+      // The newest message itself arrives again when its change is offered a second time.
+      if (message.key === newest?.key ? !sameMessage(message, newest) : isNewer(message, newest))
+        newest = message;
     }
-    if (facet.kind !== 'message') return unchanged;
-    const message = readMessage(facet.key, facet.after);
-    if (message === null) return unchanged;
-    // The newest message itself arrives again when its change is offered a second time.
-    const changed = message.key === known.key ? !sameMessage(message, known) : isNewer(message, known);
-    return changed ? { value: message, changed } : unchanged;
+    if (readHistory) newest = newestMessage(await this.admin.get(`chat/groups_messages/${groupKey}`));
+    const changed =
+      newest === null
+        ? known !== undefined
+        : known === undefined || newest.key !== known.key || !sameMessage(newest, known);
+    return { value: newest, changed };
   }
 
   private async counters(groupKey: string): Promise<JsonObject> {

@@ -22,6 +22,7 @@ export function chatPushJob(admin: AdminStore, log: Logger): ChangeJob {
   return {
     name: 'chat.push',
     pattern: 'chat/groups_messages/{groupKey}/{messageKey}',
+    key: 'groupKey',
     async handler({ params: { groupKey, messageKey }, before, after }) {
       // Messages are only ever added; a change or deletion by an organiser announces nothing.
       if (before !== null) return;

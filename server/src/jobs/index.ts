@@ -24,8 +24,10 @@ export function serverJobs(admin: AdminStore, log: Logger): ChangeJob[] {
  * clients connect. Returns a function that stops them.
  */
 export function registerJobs(admin: AdminStore, log: Logger): () => void {
-  const stops = serverJobs(admin, log).map(({ name, pattern, handler }) =>
-    admin.onCommitted(name, pattern, handler),
+  const stops = serverJobs(admin, log).map((job) =>
+    'batchHandler' in job
+      ? admin.onCommittedBatch(job.name, job.pattern, job.batchHandler, { key: job.key })
+      : admin.onCommitted(job.name, job.pattern, job.handler, { key: job.key }),
   );
   return () => stops.forEach((stop) => stop());
 }

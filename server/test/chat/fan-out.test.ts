@@ -1,6 +1,7 @@
 import { isDeepStrictEqual } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { serverJobs } from '../../src/jobs/index.js';
+import type { CommittedChange } from '../../src/database/change-feed.js';
+import { serverJobs, type ChangeJob } from '../../src/jobs/index.js';
 import type { JsonObject, JsonValue } from '../../src/json.js';
 import { closeAllClients } from '../support/sdk-client.js';
 import { memberOf } from './chat-phone.js';
@@ -279,11 +280,11 @@ describe('the group lists the chat back end keeps', () => {
     );
 
     // Fresh handlers, as after a restart: nothing of the first run's memory is left.
-    const handlers = new Map(
-      serverJobs(chat.test.server.admin, chat.test.log).map((job) => [job.name, job.handler]),
-    );
+    const jobs = new Map(serverJobs(chat.test.server.admin, chat.test.log).map((job) => [job.name, job]));
+    const handle = (job: ChangeJob | undefined, change: CommittedChange) =>
+      job && ('batchHandler' in job ? job.batchHandler([change]) : job.handler(change));
     for (const order of [ofGroup, [...ofGroup].reverse()]) {
-      for (const { job, change } of order) await handlers.get(job)?.(change);
+      for (const { job, change } of order) await handle(jobs.get(job), change);
       expect(await snapshot()).toEqual(settled);
     }
   });

@@ -123,3 +123,32 @@ test('a write that changes two hundred thousand matching locations hands every o
   await server.server.admin.set('likes', many);
   await eventually(() => changes.length === 200_000);
 });
+
+test('a keyed job works through each key in commit order, keys side by side, queued changes as one batch', async () => {
+  server = await startTestServer();
+  const admin = server.server.admin;
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const batches: string[][] = [];
+  admin.onCommittedBatch(
+    'likes',
+    'likes/{post}/{uid}',
+    async (changes) => {
+      batches.push(changes.map(({ params, after }) => `${params.post}/${params.uid}=${String(after)}`));
+      if (changes[0].params.post === 'slow') await gate;
+    },
+    { key: 'post' },
+  );
+  expect(() => admin.onCommitted('bad', 'likes/{post}', () => {}, { key: 'group' })).toThrow(/lacks/);
+
+  await admin.set('likes/slow/ann', 1);
+  await eventually(() => batches.length === 1);
+  // While "slow" waits, its later changes queue up and another post is handled at once.
+  for (let i = 2; i <= 4; i++) await admin.set('likes/slow/ann', i);
+  await admin.update('likes', { 'fast/ben': 1, 'fast/cy': 2 });
+  await eventually(() => batches.length === 2);
+  expect(batches[1]).toEqual(['fast/ben=1', 'fast/cy=2']);
+  release();
+  await eventually(() => batches.length === 3);
+  expect(batches[2]).toEqual(['slow/ann=2', 'slow/ann=3', 'slow/ann=4']);
+});
