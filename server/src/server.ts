@@ -16,7 +16,7 @@ import { createStaticFileHandler } from './http/static-files.js';
 import { createLogger, type Logger } from './log.js';
 import { createNewsService, type NewsAdmin } from './news/index.js';
 import { loadRulesFile } from './rules/index.js';
-import { SqliteStore } from './persistence/sqlite-store.js';
+import { WorkerStore } from './persistence/worker-store.js';
 import { createStorageService, type StorageService } from './storage/index.js';
 
 export interface ServerOptions {
@@ -107,7 +107,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   let files: StorageService;
   let news: ReturnType<typeof createNewsService>;
   try {
-    const store = new SqliteStore(options.dataDir);
+    const store = new WorkerStore(options.dataDir);
     opened.push(store);
     auth = createAuthService({ dataDir: options.dataDir, log, trustedProxies: options.trustedProxies ?? [] });
     opened.push(auth);
@@ -181,6 +181,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         });
         // Jobs finish the change they are on, so its writes and its record go into the last commit.
         await db.changes.stop();
+        await db.durable();
         closeAll();
         log.info('server.stopped', { url: publicUrl });
       })();

@@ -4,7 +4,8 @@ import type { Outbox } from './outbox.js';
 import type { DataTree, Replaced } from './tree.js';
 
 export interface DurableStore {
-  commit(batch: Batch): void;
+  /** Makes a batch durable (when the returned promise resolves), or fails having written none of it. */
+  commit(batch: Batch): void | Promise<void>;
 }
 
 /** What one write adds to the batch of its turn. */
@@ -20,20 +21,34 @@ export interface CommitOutcome {
   jobEvents: StoredJobEvent[];
 }
 
+/** The writes of one commit, and who waits for it. */
+interface Turn {
+  writes: StagedWrite[];
+  doneJobEvents: number[];
+  waiting: Array<(committed: boolean) => void>;
+}
+
 /**
  * Group commit. Writes are applied to the tree as they arrive and staged here; the first write of
- * a turn of the event loop schedules one commit for everything staged in that turn, so many
- * writes share one transaction and one fsync. Until then the outbox holds every message.
+ * a batch schedules one commit for everything staged until it starts, so many writes share one
+ * transaction and one fsync. One commit is on its way to disk at a time, and the store may do the
+ * work on another thread: while it waits for the disk, the next batch fills up, and goes as soon
+ * as the one before is durable. The outbox holds every message until the batch it may tell of is
+ * durable.
  *
- * If the commit fails, the writes are taken back out of the tree in reverse order and the held
- * messages dropped; sessions that lost messages are closed so that their clients resynchronise
- * (the SDK re-sends unacknowledged writes after reconnecting).
+ * If a commit fails, its writes and those staged after it (which were applied on top of them)
+ * are taken back out of the tree, newest first, and the held messages dropped; sessions that lost
+ * messages are closed so that their clients resynchronise (the SDK re-sends unacknowledged writes
+ * after reconnecting).
  */
 export class CommitQueue {
-  private staged: StagedWrite[] = [];
-  private doneJobEvents: number[] = [];
-  private waiting: Array<(committed: boolean) => void> = [];
+  /** The batch being staged, not yet handed to the store. */
+  private next: Turn | null = null;
+  /** The batch the store is writing. */
+  private committing: Turn | null = null;
   private scheduled = false;
+  /** Records of finished job changes whose commit failed, to go with the next batch. */
+  private carriedJobEvents: number[] = [];
 
   constructor(
     private readonly store: DurableStore,
@@ -44,66 +59,94 @@ export class CommitQueue {
   ) {}
 
   stage(write: StagedWrite): void {
-    this.staged.push(write);
-    this.schedule();
+    this.staging().writes.push(write);
   }
 
   /** Records that a job finished with an event; the record goes with the next commit. */
   markJobEventDone(id: number): void {
-    this.doneJobEvents.push(id);
-    this.schedule();
+    this.staging().doneJobEvents.push(id);
   }
 
   /** Calls back once everything staged so far is committed (true) or abandoned (false). */
   whenDurable(callback: (committed: boolean) => void): void {
-    if (!this.scheduled) callback(true);
-    else this.waiting.push(callback);
+    const last = this.next ?? this.committing;
+    if (last) last.waiting.push(callback);
+    else callback(true);
   }
 
-  /** Commits now instead of at the end of the turn; used when stopping. */
+  /** Hands what is staged to the store now, even while a commit runs; used when stopping. */
   flush(): void {
-    if (this.scheduled) this.commit();
+    if (this.next) this.start();
   }
 
-  private schedule(): void {
-    if (this.scheduled) return;
-    this.scheduled = true;
+  private staging(): Turn {
+    if (this.next) return this.next;
+    const turn: Turn = { writes: [], doneJobEvents: this.carriedJobEvents, waiting: [] };
+    this.carriedJobEvents = [];
+    this.next = turn;
     this.outbox.hold();
-    setImmediate(() => this.commit());
+    if (!this.scheduled && !this.committing) {
+      this.scheduled = true;
+      // The end of this turn of the event loop: every write of the turn joins the batch.
+      setImmediate(() => {
+        this.scheduled = false;
+        if (!this.committing) this.start();
+      });
+    }
+    return turn;
   }
 
-  private commit(): void {
-    if (!this.scheduled) return;
-    const staged = this.staged;
-    const doneJobEvents = this.doneJobEvents;
-    const waiting = this.waiting;
-    this.staged = [];
-    this.doneJobEvents = [];
-    this.waiting = [];
-    this.scheduled = false;
-    const jobEvents = staged.flatMap((write) => write.jobEvents ?? []);
-    let committed: boolean;
-    let lost = new Set<unknown>();
+  private start(): void {
+    const turn = this.next;
+    if (!turn) return;
+    this.next = null;
+    this.committing = turn;
+    const jobEvents = turn.writes.flatMap((write) => write.jobEvents ?? []);
+    const batch: Batch = {
+      changes: turn.writes.flatMap((write) => write.changes),
+      jobEventsAdded: jobEvents,
+      jobEventsDone: turn.doneJobEvents,
+    };
+    let written: void | Promise<void>;
     try {
-      this.store.commit({
-        changes: staged.flatMap((write) => write.changes),
-        jobEventsAdded: jobEvents,
-        jobEventsDone: doneJobEvents,
-      });
-      committed = true;
-      this.outbox.release();
+      written = this.store.commit(batch);
     } catch (error) {
-      committed = false;
-      this.log.error('db.commit_failed', { error: String(error), writes: staged.length });
-      for (let i = staged.length - 1; i >= 0; i--) {
-        const undo = staged[i].undo;
-        for (let j = undo.length - 1; j >= 0; j--) this.tree.set(undo[j].path, undo[j].value);
-      }
-      lost = this.outbox.discard();
-      // The finished jobs are still finished; their records go with the next attempt.
-      this.doneJobEvents = doneJobEvents.concat(this.doneJobEvents);
+      this.failed(turn, error);
+      return;
     }
-    this.onCommitted({ committed, jobEvents: committed ? jobEvents : [] }, lost);
-    for (const callback of waiting) callback(committed);
+    if (written instanceof Promise) {
+      written.then(
+        () => this.committed(turn, jobEvents),
+        (error: unknown) => this.failed(turn, error),
+      );
+    } else {
+      this.committed(turn, jobEvents);
+    }
+  }
+
+  private committed(turn: Turn, jobEvents: StoredJobEvent[]): void {
+    if (this.committing === turn) this.committing = null;
+    this.outbox.release();
+    this.onCommitted({ committed: true, jobEvents }, new Set());
+    for (const callback of turn.waiting) callback(true);
+    // What was staged while this batch was on its way goes now.
+    if (this.next && !this.committing) this.start();
+  }
+
+  private failed(turn: Turn, error: unknown): void {
+    if (this.committing === turn) this.committing = null;
+    const abandoned = this.next ? [turn, this.next] : [turn];
+    this.next = null;
+    const writes = abandoned.flatMap((each) => each.writes);
+    this.log.error('db.commit_failed', { error: String(error), writes: writes.length });
+    for (let i = writes.length - 1; i >= 0; i--) {
+      const undo = writes[i].undo;
+      for (let j = undo.length - 1; j >= 0; j--) this.tree.set(undo[j].path, undo[j].value);
+    }
+    const lost = this.outbox.discard();
+    // The finished jobs are still finished; their records go with the next attempt.
+    this.carriedJobEvents = abandoned.flatMap((each) => each.doneJobEvents).concat(this.carriedJobEvents);
+    this.onCommitted({ committed: false, jobEvents: [] }, lost);
+    for (const each of abandoned) for (const callback of each.waiting) callback(false);
   }
 }

@@ -25,8 +25,11 @@ import { TaggedWindows } from './tagged-windows.js';
 export interface DatabaseStore {
   loadTree(): JsonValue | null;
   loadJobEvents(): StoredJobEvent[];
-  /** Makes a batch durable, or throws having written none of it. */
-  commit(batch: Batch): void;
+  /**
+   * Makes a batch durable, or fails having written none of it: at once, or (another thread doing
+   * the work) when the returned promise settles.
+   */
+  commit(batch: Batch): void | Promise<void>;
 }
 
 export interface DatabaseOptions {
@@ -223,9 +226,14 @@ export class RealtimeDatabase {
     }));
   }
 
+  /** The change feed's backlog: changes committed and not yet handled by their jobs. */
+  get jobBacklog(): number {
+    return this.changes.backlog;
+  }
+
   /**
-   * Commits what is staged and takes no more writes. Sessions must be ended and the change
-   * feed stopped first, the store closed after.
+   * Hands what is staged to the store and takes no more writes. Sessions must be ended, the
+   * change feed stopped and `durable()` awaited first; the store is closed after.
    */
   close(): void {
     this.commits.flush();

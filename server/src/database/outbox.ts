@@ -3,43 +3,50 @@ export interface MessageSink {
   transmit(text: string): void;
 }
 
+type Held = Array<readonly [MessageSink, string]>;
+
 /**
- * Every message to every client passes through here. While a batch of writes waits for its
- * commit, messages are held in the order they were produced and sent only once the batch is
- * durable: nobody hears of a write before it is on disk, and the listeners of a write get their
- * update before its writer gets the ok, because they were queued first.
+ * Every message to every client passes through here. Messages wait for the commit of the writes
+ * they may tell of: each batch of writes on its way to disk has its own list, and a list is sent
+ * only once its batch is durable, oldest batch first. A message produced while a batch is open
+ * or committing joins the newest list, since it may reflect any write applied so far. So nobody
+ * hears of a write before it is on disk, and the listeners of a write get their update before
+ * its writer gets the ok, because they were queued first.
  */
 export class Outbox {
-  private held: Array<readonly [MessageSink, string]> | null = null;
+  /** The messages held for each batch not yet durable, oldest first. */
+  private readonly held: Held[] = [];
   private sentMessages = 0;
 
   send(to: MessageSink, text: string): void {
-    if (this.held) this.held.push([to, text]);
+    const newest = this.held.at(-1);
+    if (newest) newest.push([to, text]);
     else this.transmit(to, text);
   }
 
   get holding(): boolean {
-    return this.held !== null;
+    return this.held.length > 0;
   }
 
   get sent(): number {
     return this.sentMessages;
   }
 
+  /** A new batch opens: what is sent from now on waits for its commit. */
   hold(): void {
-    this.held ??= [];
+    this.held.push([]);
   }
 
+  /** The oldest batch is durable: its messages go out. */
   release(): void {
-    const held = this.held;
-    this.held = null;
-    if (held) for (const [to, text] of held) this.transmit(to, text);
+    const oldest = this.held.shift();
+    if (oldest) for (const [to, text] of oldest) this.transmit(to, text);
   }
 
-  /** Drops everything held (the batch failed); returns the sinks that lost messages. */
+  /** Drops everything held (a batch failed); returns the sinks that lost messages. */
   discard(): Set<MessageSink> {
-    const losers = new Set((this.held ?? []).map(([to]) => to));
-    this.held = null;
+    const losers = new Set<MessageSink>();
+    for (const batch of this.held.splice(0)) for (const [to] of batch) losers.add(to);
     return losers;
   }
 

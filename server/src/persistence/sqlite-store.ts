@@ -86,6 +86,11 @@ export class SqliteStore {
     );
   }
 
+  /** Every leaf row, for a tree built elsewhere (on the main thread, from the store's own). */
+  loadRows(): Array<{ path: string; value: string }> {
+    return this.db.prepare('SELECT path, value FROM leaves').all() as Array<{ path: string; value: string }>;
+  }
+
   loadJobEvents(): StoredJobEvent[] {
     return this.db.prepare('SELECT id, job, event FROM job_events ORDER BY id').all() as StoredJobEvent[];
   }

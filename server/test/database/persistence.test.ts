@@ -7,9 +7,10 @@ import { RealtimeDatabase, type DatabaseStore } from '../../src/database/databas
 import { createMemoryLogger } from '../../src/log.js';
 import type { Batch } from '../../src/persistence/sqlite-store.js';
 import { SqliteStore } from '../../src/persistence/sqlite-store.js';
+import { WorkerStore } from '../../src/persistence/worker-store.js';
 
 const folders: string[] = [];
-const open: SqliteStore[] = [];
+const open: Array<{ close(): void }> = [];
 afterEach(() => {
   for (const store of open.splice(0)) store.close();
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
@@ -21,26 +22,45 @@ function dataFolder(): string {
   return folder;
 }
 
+type Store = SqliteStore | WorkerStore;
+type StoreKind = new (folder: string) => Store;
+
 /** A database over a real store in `folder`; `wrap` may stand between the two. */
-function openDatabase(folder: string, wrap: (store: SqliteStore) => DatabaseStore = (store) => store) {
+function openDatabase(
+  folder: string,
+  wrap: (store: SqliteStore) => DatabaseStore = (store) => store,
+): ReturnType<typeof databaseOver> & { store: SqliteStore } {
   const store = new SqliteStore(folder);
   open.push(store);
+  return { ...databaseOver(wrap(store)), store };
+}
+
+function databaseOver(store: DatabaseStore) {
   const log = createMemoryLogger();
   const db = new RealtimeDatabase({
-    store: wrap(store),
+    store,
     policy: { canRead: () => ({ allowed: true, dependsOn: [] }), canWrite: () => ({ allowed: true }) },
     verifyIdToken: () => ({ ok: false, reason: 'malformed' }),
     log,
   });
-  return { store, db, admin: createAdminStore(db), log };
+  return { db, admin: createAdminStore(db), log };
 }
 
-function reopen(folder: string, store: SqliteStore): AdminStore {
-  store.close();
-  return openDatabase(folder).admin;
-}
+describe.each([
+  ['on the main thread', SqliteStore],
+  ['on a thread of its own', WorkerStore],
+] as Array<[string, StoreKind]>)('the store on disk, %s', (_, Kind) => {
+  function openDatabase(folder: string) {
+    const store = new Kind(folder);
+    open.push(store);
+    return { ...databaseOver(store), store };
+  }
 
-describe('the store on disk', () => {
+  function reopen(folder: string, store: Store): AdminStore {
+    store.close();
+    return openDatabase(folder).admin;
+  }
+
   test('a restart restores the tree exactly: numbers, strings, booleans and key sets', async () => {
     const folder = dataFolder();
     const { store, admin } = openDatabase(folder);
@@ -84,6 +104,14 @@ describe('the store on disk', () => {
     });
   });
 
+  test('a second server on the same data folder fails at once, with a precise message', () => {
+    const folder = dataFolder();
+    openDatabase(folder);
+    expect(() => new Kind(folder)).toThrow(/in use by another process/);
+  });
+});
+
+describe('compaction', () => {
   test('compaction returns the space of deleted data', async () => {
     const folder = dataFolder();
     const { store, admin } = openDatabase(folder);
@@ -99,12 +127,6 @@ describe('the store on disk', () => {
     store.compact();
     expect(statSync(file).size).toBeLessThan(empty + 200_000);
     expect(statSync(join(folder, 'database.sqlite-wal')).size).toBe(0);
-  });
-
-  test('a second server on the same data folder fails at once, with a precise message', () => {
-    const folder = dataFolder();
-    openDatabase(folder);
-    expect(() => new SqliteStore(folder)).toThrow(/in use by another process/);
   });
 });
 
@@ -165,5 +187,64 @@ describe('group commit', () => {
     expect(log.lines.map((line) => line.event)).toContain('db.commit_failed');
     await admin.set('kept', 'after');
     expect(await admin.get('kept')).toBe('after');
+  });
+});
+
+describe('a commit on its way to disk', () => {
+  test('the next batch fills meanwhile and goes after it; nothing is told before its own commit', async () => {
+    const folder = dataFolder();
+    const commits: Array<{ batch: Batch; finish: (error?: Error) => void }> = [];
+    const { admin, db } = openDatabase(folder, (store) => ({
+      loadTree: () => store.loadTree(),
+      loadJobEvents: () => store.loadJobEvents(),
+      commit: (batch) =>
+        new Promise<void>((resolve, reject) =>
+          commits.push({
+            batch,
+            finish: (error) => (error ? reject(error) : resolve(store.commit(batch))),
+          }),
+        ),
+    }));
+    const frames: string[] = [];
+    let closed = false;
+    const session = db.openSession(
+      { send: (frame) => frames.push(frame), close: () => (closed = true) },
+      'host',
+    );
+    session.receive({
+      kind: 'request',
+      requestId: 1,
+      request: { kind: 'listen', path: ['x'], query: null, tag: null },
+    });
+    const updates = () =>
+      frames.filter((frame) => frame.includes('"a":"d"')).map((frame) => JSON.parse(frame).d.b.d);
+    const settled = async () => new Promise((resolve) => setImmediate(resolve));
+    await settled();
+    const listened = updates().length;
+
+    const first = admin.set('x', 1);
+    await settled();
+    const second = admin.set('x', 2);
+    await settled();
+    expect(commits).toHaveLength(1);
+    expect(updates().slice(listened)).toEqual([]);
+    commits[0].finish();
+    await first;
+    expect(updates().slice(listened)).toEqual([1]);
+    expect(commits).toHaveLength(2);
+    commits[1].finish();
+    await second;
+    expect(updates().slice(listened)).toEqual([1, 2]);
+
+    // A failure takes back the batch and the one staged on top of it.
+    const third = admin.set('x', 3);
+    await settled();
+    const fourth = admin.set('y', 4);
+    commits[2].finish(new Error('disk full'));
+    await expect(third).rejects.toThrow(/could not be committed/);
+    await expect(fourth).rejects.toThrow(/could not be committed/);
+    expect(await admin.get('')).toEqual({ x: 2 });
+    expect(updates().slice(listened)).toEqual([1, 2]);
+    expect(closed).toBe(true);
   });
 });
