@@ -52,7 +52,7 @@ export function createAdminStore(db: RealtimeDatabase): AdminStore {
   }
 
   function operationFor(path: Path, raw: unknown, now: number): WriteOperation {
-    const value = checkValue(raw, path);
+    const value = checkValue(raw, path, { fromClient: false });
     if (!value.ok) throw new Error(value.error);
     return { path, value: resolveServerValues(value.value, path, db.tree, now) };
   }

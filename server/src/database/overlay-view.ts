@@ -1,46 +1,98 @@
 import type { JsonObject, JsonValue, Path } from '../json.js';
 import type { TreeView, WriteOperation } from './access-policy.js';
-import { isAncestorOrSelf } from './path.js';
 import { isEmptyObject, isObject, removeKey, valueAt } from './tree.js';
+
+/** A location that operations replaced, or that lies above one they replaced. */
+interface OverlayNode {
+  /** Whether an operation replaced this location as a whole (with `value`). */
+  replaced: boolean;
+  value: JsonValue | null;
+  /** Locations below that later operations replaced. */
+  children: Map<string, OverlayNode>;
+  /**
+   * Whether one of those operations wrote a value (rather than deleting). A delete below a leaf
+   * changes nothing, but a value written below one turns it into an object, as in the tree.
+   */
+  writtenBelow: boolean;
+  /** The value here once asked for; `undefined` until then. */
+  resolved?: JsonValue | null;
+}
+
+function newNode(): OverlayNode {
+  return { replaced: false, value: null, children: new Map(), writtenBelow: false };
+}
 
 /**
  * The tree as it would be after `operations`, without touching it: the "after" view that the
  * access policy judges a write by, and (with the replaced values) the "before" view of jobs.
+ *
+ * The operations are filed by path once, so a look-up visits only the operations on its own
+ * path and below it, and the value of a location is assembled at most once however often rules
+ * ask for it: judging a write of n children costs about n steps, not n for each of them.
+ * Operations apply in order; a later one at or above an earlier one's location replaces it.
  */
 export class OverlayView implements TreeView {
+  private readonly root = newNode();
+
   constructor(
     private readonly base: TreeView,
-    private readonly operations: readonly WriteOperation[],
-  ) {}
+    operations: readonly WriteOperation[],
+  ) {
+    for (const operation of operations) this.file(operation);
+  }
 
   get(path: Path): JsonValue | null {
-    let value = this.base.get(path);
-    for (const operation of this.operations) {
-      if (isAncestorOrSelf(operation.path, path)) {
-        value = valueAt(operation.value, path, operation.path.length);
-      } else if (isAncestorOrSelf(path, operation.path)) {
-        value = replacedAt(value, operation.path, path.length, operation.value);
+    let node = this.root;
+    // The innermost replaced location on the way down: below it, the base tree no longer shows.
+    let replaced: OverlayNode | null = null;
+    let replacedDepth = 0;
+    for (let depth = 0; ; depth++) {
+      if (node.replaced) {
+        replaced = node;
+        replacedDepth = depth;
       }
+      if (depth === path.length) break;
+      const next = node.children.get(path[depth]);
+      if (!next) return replaced ? valueAt(replaced.value, path, replacedDepth) : this.base.get(path);
+      node = next;
     }
-    return value;
+    if (node.replaced || node.resolved !== undefined) return this.resolve(node, null);
+    return this.resolve(node, replaced ? valueAt(replaced.value, path, replacedDepth) : this.base.get(path));
   }
-}
 
-/** `node` with the location `path[from..]` below it replaced, copying only along that path. */
-function replacedAt(
-  node: JsonValue | null,
-  path: Path,
-  from: number,
-  value: JsonValue | null,
-): JsonValue | null {
-  if (from === path.length) return value;
-  const object = isObject(node) ? node : null;
-  const key = path[from];
-  const child = object && Object.hasOwn(object, key) ? object[key] : null;
-  const newChild = replacedAt(child, path, from + 1, value);
-  if (newChild === child) return node;
-  const copy: JsonObject = Object.assign(Object.create(null), object);
-  if (newChild === null) removeKey(copy, key);
-  else copy[key] = newChild;
-  return isEmptyObject(copy) ? null : copy;
+  private file({ path, value }: WriteOperation): void {
+    let node = this.root;
+    for (const key of path) {
+      if (value !== null) node.writtenBelow = true;
+      let child = node.children.get(key);
+      if (!child) {
+        child = newNode();
+        node.children.set(key, child);
+      }
+      node = child;
+    }
+    node.replaced = true;
+    node.value = value;
+    node.children.clear();
+    node.writtenBelow = false;
+  }
+
+  /** The value at `node` after the operations, given what was there before them. */
+  private resolve(node: OverlayNode, before: JsonValue | null): JsonValue | null {
+    if (node.resolved !== undefined) return node.resolved;
+    const start = node.replaced ? node.value : before;
+    let result = start;
+    if (node.children.size > 0 && (isObject(start) || node.writtenBelow)) {
+      const copy: JsonObject = Object.assign(Object.create(null), isObject(start) ? start : null);
+      for (const [key, child] of node.children) {
+        const childBefore = isObject(start) && Object.hasOwn(start, key) ? start[key] : null;
+        const childAfter = this.resolve(child, childBefore);
+        if (childAfter === null) removeKey(copy, key);
+        else copy[key] = childAfter;
+      }
+      result = isEmptyObject(copy) ? null : copy;
+    }
+    node.resolved = result;
+    return result;
+  }
 }

@@ -60,17 +60,17 @@ function parseRequest(action: string, body: Body): Checked<ClientRequest> {
         withQuery(body.q, (query) => ({ ok: true, value: { kind: 'get', path, query } })),
       );
     case 'p':
-      return withPath(body, (path) => parsePut(path, body));
+      return withWritePath(body, (path) => parsePut(path, body));
     case 'm':
-      return withPath(body, (path) =>
+      return withWritePath(body, (path) =>
         withChildren(path, body.d, (children) => ({ ok: true, value: { kind: 'merge', path, children } })),
       );
     case 'o':
-      return withPath(body, (path) =>
+      return withWritePath(body, (path) =>
         withValue(path, body.d, (value) => ({ ok: true, value: { kind: 'disconnect-put', path, value } })),
       );
     case 'om':
-      return withPath(body, (path) =>
+      return withWritePath(body, (path) =>
         withChildren(path, body.d, (children) => ({
           ok: true,
           value: { kind: 'disconnect-merge', path, children },
@@ -99,8 +99,12 @@ function parsePut(path: Path, body: Body): Checked<ClientRequest> {
   return withValue(path, body.d, (value) => ({ ok: true, value: { kind: 'put', path, value, hash } }));
 }
 
-function withPath(body: Body, next: (path: Path) => Checked<ClientRequest>): Checked<ClientRequest> {
-  const path = checkPath(body.p);
+function withPath(
+  body: Body,
+  next: (path: Path) => Checked<ClientRequest>,
+  writing = false,
+): Checked<ClientRequest> {
+  const path = checkPath(body.p, { writing });
   if (!path.ok) return path;
   if (path.value[0] === '.info') return { ok: false, error: '/.info is answered by the client itself' };
   return next(path.value);
@@ -112,6 +116,10 @@ function withTag(body: Body, next: (tag: number | null) => Checked<ClientRequest
     return { ok: false, error: 'tag must be a positive integer' };
   }
   return next(tag);
+}
+
+function withWritePath(body: Body, next: (path: Path) => Checked<ClientRequest>): Checked<ClientRequest> {
+  return withPath(body, next, true);
 }
 
 /** The SDK sends `{}` (or nothing) for a plain listen; both mean "the whole location". */
@@ -146,11 +154,11 @@ function withChildren(
   if (!isRecord(raw)) return { ok: false, error: 'merge data must be an object' };
   const children: MergeChild[] = [];
   for (const [relativeText, rawValue] of Object.entries(raw)) {
-    const relative = checkPath(relativeText);
+    const relative = checkPath(relativeText, { writing: true });
     if (!relative.ok) return relative;
     if (relative.value.length === 0) return { ok: false, error: 'merge paths may not be empty' };
     const full = [...path, ...relative.value];
-    const checked = checkPath(pathToString(full));
+    const checked = checkPath(pathToString(full), { writing: true });
     if (!checked.ok) return checked;
     const value = checkValue(rawValue, full);
     if (!value.ok) return value;

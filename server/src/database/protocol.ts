@@ -38,4 +38,10 @@ export type ClientMessage =
 
 /** Error codes of the protocol, as the SDK reports them (upper-cased) to the application. */
 export type ErrorStatus =
-  'invalid_args' | 'permission_denied' | 'datastale' | 'invalid_token' | 'expired_token' | 'unavailable';
+  | 'invalid_args'
+  | 'permission_denied'
+  | 'datastale'
+  | 'invalid_token'
+  | 'expired_token'
+  | 'unavailable'
+  | 'too_big';

@@ -24,35 +24,56 @@ export function hasKeyCharacters(key: string): boolean {
   return key.length > 0 && !FORBIDDEN_KEY_CHARACTERS.test(key) && !hasControlCharacter(key);
 }
 
-function keyProblem(key: string): string | null {
+/**
+ * The names every plain JavaScript object answers to (`hasOwnProperty`, `constructor`,
+ * `__proto__`, `toString`, `valueOf`, …). The SDK and apps call these on the objects they build
+ * from data, so a child under one of these names breaks every client that reads its parent;
+ * clients may not write such keys.
+ */
+const PROTOTYPE_MEMBERS: ReadonlySet<string> = new Set(Object.getOwnPropertyNames(Object.prototype));
+
+function keyProblem(key: string, writing: boolean): string | null {
   if (key.length === 0) return 'keys may not be empty';
   if (!hasKeyCharacters(key)) {
     return `key "${printable(key)}" may not contain ".", "#", "$", "[", "]", "/" or control characters`;
   }
   if (Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES) return `key is longer than ${MAX_KEY_BYTES} bytes`;
+  if (writing && PROTOTYPE_MEMBERS.has(key)) {
+    return `key "${key}" is the name of a member of every JavaScript object, which clients cannot read back as data`;
+  }
   return null;
 }
 
-/** A location sent by a client, checked key by key and for depth. */
-export function checkPath(raw: unknown): Checked<Path> {
+/**
+ * A location sent by a client, checked key by key and for depth. A location to write at is also
+ * refused where a key names a member of every JavaScript object; reading there only finds
+ * nothing.
+ */
+export function checkPath(raw: unknown, { writing = false }: { writing?: boolean } = {}): Checked<Path> {
   if (typeof raw !== 'string') return { ok: false, error: 'path must be a string' };
   const path = parsePath(raw);
   if (path.length > MAX_DEPTH) return { ok: false, error: `path is deeper than ${MAX_DEPTH} levels` };
   for (const key of path) {
-    const problem = keyProblem(key);
+    const problem = keyProblem(key, writing);
     if (problem) return { ok: false, error: `invalid path ${pathToString(path)}: ${problem}` };
   }
   return { ok: true, value: path };
 }
 
 /**
- * Validates a value a client wants to write at `path` and brings it into the tree's form: no
+ * Validates a value a client wants to write at `path` (its keys as `checkPath` checks a location
+ * to write at; the organisers' tools and the server's jobs may use any key) and brings it into
+ * the tree's form: no
  * nulls or empty objects (they mean "absent"), arrays as objects keyed by index, `.value`
  * wrappers unwrapped and server values as placeholders. `null` means the write deletes.
  */
-export function checkValue(raw: unknown, path: Path): Checked<PendingValue | null> {
+export function checkValue(
+  raw: unknown,
+  path: Path,
+  { fromClient = true }: { fromClient?: boolean } = {},
+): Checked<PendingValue | null> {
   try {
-    return { ok: true, value: normalize(raw, [...path]) };
+    return { ok: true, value: normalize(raw, [...path], fromClient) };
   } catch (error) {
     if (error instanceof InvalidValue) return { ok: false, error: error.message };
     throw error;
@@ -61,7 +82,7 @@ export function checkValue(raw: unknown, path: Path): Checked<PendingValue | nul
 
 class InvalidValue extends Error {}
 
-function normalize(raw: unknown, path: string[]): PendingValue | null {
+function normalize(raw: unknown, path: string[], fromClient: boolean): PendingValue | null {
   if (path.length > MAX_DEPTH) fail(path, `data is nested deeper than ${MAX_DEPTH} levels`);
   if (raw === null || raw === undefined) return null;
   switch (typeof raw) {
@@ -76,29 +97,33 @@ function normalize(raw: unknown, path: string[]): PendingValue | null {
       }
       return raw;
     case 'object':
-      return normalizeObject(raw as Record<string, unknown>, path);
+      return normalizeObject(raw as Record<string, unknown>, path, fromClient);
     default:
       return fail(path, `unsupported value of type ${typeof raw}`);
   }
 }
 
-function normalizeObject(raw: Record<string, unknown>, path: string[]): PendingValue | null {
+function normalizeObject(
+  raw: Record<string, unknown>,
+  path: string[],
+  fromClient: boolean,
+): PendingValue | null {
   if (!Array.isArray(raw)) {
     if (Object.hasOwn(raw, '.priority')) fail(path, 'priorities are not supported by this server');
     if (Object.hasOwn(raw, '.sv')) return serverValue(raw, path);
     if (Object.hasOwn(raw, '.value')) {
       if (Object.keys(raw).length !== 1) fail(path, '".value" may not have siblings');
-      return normalize(raw['.value'], path);
+      return normalize(raw['.value'], path, fromClient);
     }
   }
   // Null-prototype objects keep keys such as "__proto__" as plain data.
   const result: PendingObject = Object.create(null);
   let empty = true;
   for (const key of Object.keys(raw)) {
-    const problem = keyProblem(key);
+    const problem = keyProblem(key, fromClient);
     if (problem) fail(path, problem);
     path.push(key);
-    const child = normalize(raw[key], path);
+    const child = normalize(raw[key], path, fromClient);
     path.pop();
     if (child !== null) {
       result[key] = child;

@@ -40,7 +40,7 @@ export function chatPushJob(admin: AdminStore, log: Logger): ChangeJob {
       if (targets.length === 0) return;
 
       const title = senderName(await admin.get(`user_data/${message.fromUid}`), group, message.fromUid);
-      const body = markupToPlainText(message.text);
+      const body = pushBody(message.text);
       const writes: Record<string, JsonValue> = { [mark]: true };
       for (const [targetUid] of targets) {
         writes[`push_outbox/${nextPushKey()}`] = {
@@ -55,6 +55,24 @@ export function chatPushJob(admin: AdminStore, log: Logger): ChangeJob {
       log.info('chat.push_recorded', { groupKey, messageKey, targets: targets.length });
     },
   };
+}
+
+/**
+ * The most characters of a message a push shows. A phone shows two to four lines of a
+ * notification, and the push services limit the whole payload to a few kilobytes, while a
+ * message may hold 10,000 characters.
+ */
+export const MAX_PUSH_BODY_CHARACTERS = 240;
+
+/** A message's text as a push shows it: without markup, cut after 240 characters with "…". */
+export function pushBody(text: string): string {
+  const plain = markupToPlainText(text);
+  if (plain.length <= MAX_PUSH_BODY_CHARACTERS) return plain;
+  let end = MAX_PUSH_BODY_CHARACTERS - 1;
+  // Never between the two halves of a character outside the basic plane.
+  const code = plain.charCodeAt(end - 1);
+  if (code >= 0xd800 && code <= 0xdbff) end--;
+  return plain.slice(0, end).trimEnd() + '…';
 }
 
 function readUserMessage(value: JsonValue | null): { text: string; fromUid: string } | null {

@@ -117,10 +117,13 @@ describe('the group lists the chat back end keeps', () => {
       (entry) => latestText(entry) === '<strong>Di Ek</strong> left the group.',
     );
 
+    // Cy has changed their name since; adding them back copies the name their record holds now.
+    await chat.test.server.admin.update(`user_data/${cy.uid}`, { firstName: 'Cyrus' });
     await adaPhone.addMember(groupKey, { ...cy, firstName: 'Cyrus' });
     const back = await untilEntry(cy.uid, groupKey, (entry) => entry.latestMessage !== undefined);
     const group = (await chat.get(`chat/groups/${groupKey}`)) as JsonObject;
     expect((group.members as JsonObject)[cy.uid]).toEqual({ ...memberOf(cy), firstName: 'Cyrus' });
+    await chat.test.server.admin.update(`user_data/${cy.uid}`, { firstName: cy.firstName });
     expect(back).toEqual({
       group,
       latestMessage: {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MAX_PUSH_BODY_CHARACTERS, pushBody } from '../../src/jobs/chat-push.js';
 import { markupToPlainText } from '../../src/jobs/plain-text.js';
 
 describe('the text of a chat message without markup', () => {
@@ -44,5 +45,24 @@ describe('the text of a chat message without markup', () => {
     markupToPlainText(hostile);
     // Scanning these hundreds of thousands of characters again from every "<" would take minutes.
     expect(performance.now() - started).toBeLessThan(5_000);
+  });
+});
+
+describe("a push's body", () => {
+  const fits = 'x'.repeat(MAX_PUSH_BODY_CHARACTERS);
+  it.each([
+    ['a message that fits, as it is', `<b>${fits}</b>`, fits],
+    ['a longer one, cut with an ellipsis', fits + 'y', 'x'.repeat(MAX_PUSH_BODY_CHARACTERS - 1) + '…'],
+    [
+      'a cut that would halve an emoji, before it',
+      'x'.repeat(MAX_PUSH_BODY_CHARACTERS - 2) + '😀'.repeat(10),
+      'x'.repeat(MAX_PUSH_BODY_CHARACTERS - 2) + '…',
+    ],
+    ['a cut before blanks, without them', 'x'.repeat(200) + ' '.repeat(1) + 'y '.repeat(100), undefined],
+  ])('%s', (_, text, expected) => {
+    const body = pushBody(text);
+    expect(body.length).toBeLessThanOrEqual(MAX_PUSH_BODY_CHARACTERS);
+    if (expected !== undefined) expect(body).toBe(expected);
+    expect(body).not.toMatch(/\s…$/);
   });
 });

@@ -23,10 +23,22 @@ describe('keys and paths', () => {
   });
 
   test('accepts keys at the limits and odd but legal characters', () => {
-    for (const key of ['x'.repeat(768), 'ä'.repeat(384), '__proto__', 'constructor', '😀', ' ', '-']) {
+    for (const key of ['x'.repeat(768), 'ä'.repeat(384), '😀', ' ', '-', 'Constructor', 'toString2']) {
       expect(checkValue({ [key]: 1 }, []).ok).toBe(true);
     }
   });
+
+  test.each(['hasOwnProperty', 'constructor', '__proto__', 'toString', 'valueOf', 'isPrototypeOf'])(
+    'refuses the key %j in what a client writes and where it writes, not where it reads',
+    (key) => {
+      const inValue = checkValue(JSON.parse(`{"a":{"${key}":1}}`), ['x']);
+      expect(inValue.ok ? 'accepted' : inValue.error).toContain(`key "${key}" is the name of a member`);
+      expect(checkPath(`/x/${key}/y`, { writing: true }).ok).toBe(false);
+      expect(checkPath(`/x/${key}/y`).ok).toBe(true);
+      // The organisers' tools keep such keys as plain data.
+      expect(checkValue(JSON.parse(`{"${key}":1}`), ['x'], { fromClient: false }).ok).toBe(true);
+    },
+  );
 
   test('limits depth to 32 levels, counting the path and the data together', () => {
     expect(checkValue(deep(30), ['a', 'b']).ok).toBe(true);
@@ -50,8 +62,8 @@ describe('values', () => {
     expect(checkValue({ a: null }, [])).toEqual({ ok: true, value: null });
   });
 
-  test('keeps "__proto__" as data, not as a prototype', () => {
-    const result = checkValue(JSON.parse('{"__proto__":{"polluted":true}}'), []);
+  test('keeps "__proto__" from the organisers\' tools as data, not as a prototype', () => {
+    const result = checkValue(JSON.parse('{"__proto__":{"polluted":true}}'), [], { fromClient: false });
     expect(result.ok && Object.keys(result.value as object)).toEqual(['__proto__']);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });

@@ -7,6 +7,19 @@
 import type { JsonObject, JsonValue } from '../../src/json.js';
 import type { AccessOperation } from './access-matrix.js';
 
+/**
+ * Push keys, as the store makes them: the groups g1 and p1 and their message m1 exist, g2 and
+ * m2, m3 are new, g9 names no group.
+ */
+const pushKey = (label: string) => `-Nchat${label.padStart(14, 'A')}`;
+export const G1 = pushKey('g1');
+const G2 = pushKey('g2');
+const G9 = pushKey('g9');
+export const P1 = pushKey('p1');
+const M1 = pushKey('m1');
+const M2 = pushKey('m2');
+const M3 = pushKey('m3');
+
 export type ChatActor =
   /** no account signed in */
   | 'signed-out'
@@ -59,19 +72,29 @@ export const CHAT_MATRIX_STORE: JsonObject = {
   admins: { a1: true },
   chat: {
     groups: {
-      g1: {
+      [G1]: {
         title: 'Crew',
-        members: { u1: member('u1'), u2: member('u2'), u3: member('u3', false), u5: member('u5') },
+        // u3's entry holds the name they had when they were removed.
+        members: {
+          u1: member('u1'),
+          u2: member('u2'),
+          u3: { ...member('u3', false), firstName: 'Cyrus' },
+          u5: member('u5'),
+        },
       },
-      p1: { title: 'Private chat', isPrivateMessage: true, members: { u1: member('u1'), u2: member('u2') } },
+      [P1]: {
+        title: 'Private chat',
+        isPrivateMessage: true,
+        members: { u1: member('u1'), u2: member('u2') },
+      },
     },
     groups_messages: {
-      g1: { m1: { text: 'Hi', timestamp: 1_600_000_000_000, fromUid: 'u1' } },
-      p1: { m1: { text: 'Hej', timestamp: 1_600_000_000_000, fromUid: 'u2' } },
+      [G1]: { [M1]: { text: 'Hi', timestamp: 1_600_000_000_000, fromUid: 'u1' } },
+      [P1]: { [M1]: { text: 'Hej', timestamp: 1_600_000_000_000, fromUid: 'u2' } },
     },
     // u5 has no counter in g1 yet; u2's is negative, which counts as 0.
-    groups_read_counts: { g1: { u1: 2, u2: -1, u3: 5 }, p1: { u1: 0, note: 'x' } },
-    users_groups: { u1: { g1: { group: { title: 'Crew' } } } },
+    groups_read_counts: { [G1]: { u1: 2, u2: -1, u3: 5 }, [P1]: { u1: 0, note: 'x' } },
+    users_groups: { u1: { [G1]: { group: { title: 'Crew' } } } },
   },
   push_outbox: { o1: { targetUid: 'u1', title: 'Bo Berg', body: 'Hej' } },
 };
@@ -81,7 +104,7 @@ const NOT_MEMBERS: readonly ChatActor[] = ['signed-out', 'former-member', 'non-m
 
 /** Each location of group g1 is readable by its current members alone. */
 function groupReadCases(): ChatAccessCase[] {
-  const paths = ['chat/groups/g1', 'chat/groups_messages/g1', 'chat/groups_read_counts/g1'];
+  const paths = [`chat/groups/${G1}`, `chat/groups_messages/${G1}`, `chat/groups_read_counts/${G1}`];
   return paths.flatMap((path) =>
     READERS.map((actor): ChatAccessCase => ({
       name: `${actor} reads ${path}`,
@@ -104,7 +127,7 @@ function wholeSubtreeReadCases(): ChatAccessCase[] {
 }
 
 function sendCases(): ChatAccessCase[] {
-  const at = 'chat/groups_messages/g1/m2';
+  const at = `chat/groups_messages/${G1}/${M2}`;
   const send = (value: JsonValue): AccessOperation => ({ kind: 'set', path: at, value });
   return [
     ...READERS.map((actor): ChatAccessCase => {
@@ -131,7 +154,7 @@ function sendCases(): ChatAccessCase[] {
     {
       name: 'a member sends a message in the private chat',
       actor: 'member',
-      operation: { kind: 'set', path: 'chat/groups_messages/p1/m2', value: message('Hi Bo', 'u1') },
+      operation: { kind: 'set', path: `chat/groups_messages/${P1}/${M2}`, value: message('Hi Bo', 'u1') },
       expected: 'allowed',
     },
     {
@@ -175,33 +198,51 @@ function sendCases(): ChatAccessCase[] {
       actor: 'member',
       operation: {
         kind: 'update',
-        path: 'chat/groups_messages/g1',
-        values: { m2: message('One', 'u1'), m3: message('Two', 'u1') },
+        path: `chat/groups_messages/${G1}`,
+        values: { [M2]: message('One', 'u1'), [M3]: message('Two', 'u1') },
       },
       expected: 'allowed',
     },
     {
+      name: 'a member sends a message under a key that is no push key',
+      actor: 'member',
+      operation: { kind: 'set', path: `chat/groups_messages/${G1}/m2`, value: message('Hello', 'u1') },
+      expected: 'denied',
+    },
+    {
+      name: 'a member sends a message of 10,000 characters',
+      actor: 'member',
+      operation: send(message('x'.repeat(10_000), 'u1')),
+      expected: 'allowed',
+    },
+    {
+      name: 'a member sends a message of 10,001 characters',
+      actor: 'member',
+      operation: send(message('x'.repeat(10_001), 'u1')),
+      expected: 'denied',
+    },
+    {
       name: 'a member edits a stored message',
       actor: 'member',
-      operation: { kind: 'set', path: 'chat/groups_messages/g1/m1/text', value: 'Bye' },
+      operation: { kind: 'set', path: `chat/groups_messages/${G1}/${M1}/text`, value: 'Bye' },
       expected: 'denied',
     },
     {
       name: 'a member deletes a stored message',
       actor: 'member',
-      operation: { kind: 'remove', path: 'chat/groups_messages/g1/m1' },
+      operation: { kind: 'remove', path: `chat/groups_messages/${G1}/${M1}` },
       expected: 'denied',
     },
     {
       name: 'a member deletes all messages of the group',
       actor: 'member',
-      operation: { kind: 'remove', path: 'chat/groups_messages/g1' },
+      operation: { kind: 'remove', path: `chat/groups_messages/${G1}` },
       expected: 'denied',
     },
     {
       name: 'a member sends to a group that does not exist',
       actor: 'member',
-      operation: { kind: 'set', path: 'chat/groups_messages/g9/m1', value: message('Hello', 'u1') },
+      operation: { kind: 'set', path: `chat/groups_messages/${G9}/${M1}`, value: message('Hello', 'u1') },
       expected: 'denied',
     },
   ];
@@ -210,7 +251,7 @@ function sendCases(): ChatAccessCase[] {
 function createCases(): ChatAccessCase[] {
   const create = (members: JsonObject, extra: JsonObject = {}): AccessOperation => ({
     kind: 'set',
-    path: 'chat/groups/g2',
+    path: `chat/groups/${G2}`,
     value: { title: 'Di, Ada', members, ...extra },
   });
   const withNonMember = { u4: member('u4'), u1: member('u1') };
@@ -229,6 +270,18 @@ function createCases(): ChatAccessCase[] {
       actor: 'non-member',
       operation: create(withNonMember, { isPrivateMessage: true }),
       expected: 'allowed',
+    },
+    {
+      name: 'a non-member creates a group under a key that is no push key',
+      actor: 'non-member',
+      operation: { ...create(withNonMember), path: 'chat/groups/my-group' },
+      expected: 'denied',
+    },
+    {
+      name: "a non-member creates a group giving a member other names than their record's",
+      actor: 'non-member',
+      operation: create({ u4: member('u4'), u1: { ...member('u1'), firstName: 'Admin' } }),
+      expected: 'denied',
     },
     {
       name: 'a non-member creates a group of others only',
@@ -263,7 +316,7 @@ function createCases(): ChatAccessCase[] {
     {
       name: 'a non-member creates a group without a title',
       actor: 'non-member',
-      operation: { kind: 'set', path: 'chat/groups/g2', value: { members: withNonMember } },
+      operation: { kind: 'set', path: `chat/groups/${G2}`, value: { members: withNonMember } },
       expected: 'denied',
     },
     {
@@ -283,7 +336,7 @@ function createCases(): ChatAccessCase[] {
       actor: 'non-member',
       operation: {
         kind: 'set',
-        path: 'chat/groups/g1',
+        path: `chat/groups/${G1}`,
         value: { title: 'Mine', members: withNonMember },
       },
       expected: 'denied',
@@ -291,7 +344,7 @@ function createCases(): ChatAccessCase[] {
     {
       name: 'a member deletes the group',
       actor: 'member',
-      operation: { kind: 'remove', path: 'chat/groups/g1' },
+      operation: { kind: 'remove', path: `chat/groups/${G1}` },
       expected: 'denied',
     },
   ];
@@ -300,7 +353,7 @@ function createCases(): ChatAccessCase[] {
 function renameCases(): ChatAccessCase[] {
   const rename = (title: JsonValue | null): AccessOperation => ({
     kind: 'update',
-    path: 'chat/groups/g1',
+    path: `chat/groups/${G1}`,
     values: { title },
   });
   return [
@@ -312,24 +365,36 @@ function renameCases(): ChatAccessCase[] {
     })),
     { name: 'a member renames g1 to blanks', actor: 'member', operation: rename('   '), expected: 'allowed' },
     { name: 'a member renames g1 to a number', actor: 'member', operation: rename(7), expected: 'denied' },
+    {
+      name: 'a member renames g1 to 5,000 characters',
+      actor: 'member',
+      operation: rename('Ada, '.repeat(1000)),
+      expected: 'allowed',
+    },
+    {
+      name: 'a member renames g1 to 5,001 characters',
+      actor: 'member',
+      operation: rename('Ada, '.repeat(1000) + '!'),
+      expected: 'denied',
+    },
     { name: 'a member removes the title', actor: 'member', operation: rename(null), expected: 'denied' },
     {
       name: 'a member makes an existing group private',
       actor: 'member',
-      operation: { kind: 'update', path: 'chat/groups/g1', values: { isPrivateMessage: true } },
+      operation: { kind: 'update', path: `chat/groups/${G1}`, values: { isPrivateMessage: true } },
       expected: 'denied',
     },
     {
       name: 'a member makes the private chat a group',
       actor: 'member',
-      operation: { kind: 'remove', path: 'chat/groups/p1/isPrivateMessage' },
+      operation: { kind: 'remove', path: `chat/groups/${P1}/isPrivateMessage` },
       expected: 'denied',
     },
   ];
 }
 
 function membershipCases(): ChatAccessCase[] {
-  const entry = (uid: string) => `chat/groups/g1/members/${uid}`;
+  const entry = (uid: string) => `chat/groups/${G1}/members/${uid}`;
   const add = (uid: string): AccessOperation => ({ kind: 'update', path: entry(uid), values: member(uid) });
   const flag = (uid: string, isMember: boolean): AccessOperation => ({
     kind: 'update',
@@ -346,8 +411,20 @@ function membershipCases(): ChatAccessCase[] {
     {
       name: 'a member adds a former member back with fresh names',
       actor: 'member',
-      operation: { kind: 'update', path: entry('u3'), values: { ...member('u3'), firstName: 'Cyrus' } },
+      operation: add('u3'),
       expected: 'allowed',
+    },
+    {
+      name: 'a member adds a former member back with the names of their old entry',
+      actor: 'member',
+      operation: { kind: 'update', path: entry('u3'), values: { ...member('u3'), firstName: 'Cyrus' } },
+      expected: 'denied',
+    },
+    {
+      name: "a member adds someone under names other than their record's",
+      actor: 'member',
+      operation: { kind: 'update', path: entry('u4'), values: { ...member('u4'), lastName: 'Organiser' } },
+      expected: 'denied',
     },
     {
       name: 'a former member adds themselves back',
@@ -378,7 +455,7 @@ function membershipCases(): ChatAccessCase[] {
     {
       name: 'a member leaves the private chat',
       actor: 'member',
-      operation: { ...flag('u1', false), path: 'chat/groups/p1/members/u1' },
+      operation: { ...flag('u1', false), path: `chat/groups/${P1}/members/u1` },
       expected: 'allowed',
     },
     {
@@ -415,7 +492,7 @@ function membershipCases(): ChatAccessCase[] {
 }
 
 function counterCases(): ChatAccessCase[] {
-  const at = 'chat/groups_read_counts/g1';
+  const at = `chat/groups_read_counts/${G1}`;
   const writeCounts = (value: JsonObject): AccessOperation => ({ kind: 'set', path: at, value });
   // What the sender's transaction writes back: every other member key one up, their own as it was.
   const afterSend = { u1: 2, u2: 1, u3: 6, u5: 1 };
@@ -432,6 +509,24 @@ function counterCases(): ChatAccessCase[] {
       actor: 'member',
       operation: writeCounts({ ...afterSend, u3: 25 }),
       expected: 'allowed',
+    },
+    {
+      name: 'a member raises a counter by 200 at once',
+      actor: 'member',
+      operation: writeCounts({ ...afterSend, u3: 205 }),
+      expected: 'allowed',
+    },
+    {
+      name: 'a member raises a counter by 201 at once',
+      actor: 'member',
+      operation: writeCounts({ ...afterSend, u3: 206 }),
+      expected: 'denied',
+    },
+    {
+      name: 'a member raises an absent counter by 201 at once',
+      actor: 'member',
+      operation: writeCounts({ ...afterSend, u5: 201 }),
+      expected: 'denied',
     },
     {
       name: "a member lowers another's counter",
@@ -472,7 +567,7 @@ function counterCases(): ChatAccessCase[] {
     {
       name: 'a member raises an absent counter, keeping a text an organiser left in the map',
       actor: 'member',
-      operation: { kind: 'set', path: 'chat/groups_read_counts/p1', value: { u1: 0, u2: 1, note: 'x' } },
+      operation: { kind: 'set', path: `chat/groups_read_counts/${P1}`, value: { u1: 0, u2: 1, note: 'x' } },
       expected: 'allowed',
     },
     {
@@ -524,13 +619,13 @@ function userGroupsCases(): ChatAccessCase[] {
     {
       name: 'a member writes their own group list',
       actor: 'member',
-      operation: { kind: 'update', path: 'chat/users_groups/u1/g1', values: { readCount: 0 } },
+      operation: { kind: 'update', path: `chat/users_groups/u1/${G1}`, values: { readCount: 0 } },
       expected: 'denied',
     },
     {
       name: 'a non-member lists a group they are not in',
       actor: 'non-member',
-      operation: { kind: 'set', path: 'chat/users_groups/u4/g1', value: { group: { title: 'Crew' } } },
+      operation: { kind: 'set', path: `chat/users_groups/u4/${G1}`, value: { group: { title: 'Crew' } } },
       expected: 'denied',
     },
     ...READERS.map((actor): ChatAccessCase => ({

@@ -9,6 +9,7 @@ import {
   CHAT_ACCESS_MATRIX,
   CHAT_ACTOR_UIDS,
   CHAT_MATRIX_STORE,
+  G1,
   SERVER_TIME,
   type ChatActor,
 } from './chat-access-matrix.js';
@@ -60,13 +61,13 @@ describe('database.rules.json for chat', () => {
     expect(decision.allowed ? 'allowed' : 'denied', decision.reason).toBe(entry.expected);
   });
 
-  it.each(['chat/groups/g1', 'chat/groups_messages/g1', 'chat/groups_read_counts/g1'])(
+  it.each([`chat/groups/${G1}`, `chat/groups_messages/${G1}`, `chat/groups_read_counts/${G1}`])(
     "makes a member's read of %s depend on their own member flag, so that removing them revokes it",
     (path) => {
       const decision = policy.canRead(claimsFor('u1'), toPath(path), treeView(store), NOW);
       expect(decision).toEqual({
         allowed: true,
-        dependsOn: [['chat', 'groups', 'g1', 'members', 'u1', 'isMember']],
+        dependsOn: [['chat', 'groups', G1, 'members', 'u1', 'isMember']],
       });
     },
   );
