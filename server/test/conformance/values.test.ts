@@ -101,6 +101,9 @@ describe('keys and server values', () => {
       const child = push(client.ref('pushed'));
       keys.push(child.key ?? '');
       await set(child, i);
+      // Each client dates its keys by its own estimate of the server's clock, taken when it
+      // connected; on a busy machine two estimates can differ by a few milliseconds.
+      await new Promise((resolve) => setTimeout(resolve, 25));
     }
     expect([...keys].sort()).toEqual(keys);
     const snapshot = await get(connectClient(server).ref('pushed'));
