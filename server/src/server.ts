@@ -3,6 +3,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { createAppSettingsHandler } from './app-settings/index.js';
 import { createAuthService, type AccountAdmin } from './auth/index.js';
 import type { AccessPolicy } from './database/access-policy.js';
 import { createAdminStore, type AdminStore } from './database/admin-store.js';
@@ -139,7 +140,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const admin = createAdminStore(db);
   registerJobs(admin, log);
 
-  const handlers: HttpHandler[] = [auth.handler, files.handler, news.handler];
+  const handlers: HttpHandler[] = [
+    auth.handler,
+    files.handler,
+    news.handler,
+    createAppSettingsHandler(options.dataDir, log),
+  ];
   const staticDir = options.staticDir ?? (existsSync(DEFAULT_STATIC_DIR) ? DEFAULT_STATIC_DIR : null);
   if (staticDir) handlers.push(createStaticFileHandler(staticDir));
 

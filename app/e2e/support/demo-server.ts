@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -20,6 +21,16 @@ const STATIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'di
 
 /** The password of every demo account (`demo/accounts.json`). */
 export const DEMO_PASSWORD = 'brivalo-demo';
+
+/** The bar's voucher PIN of the demo event, from its run-time settings (`demo/app-settings.json`). */
+export const DEMO_VOUCHER_PIN: string = (
+  JSON.parse(
+    readFileSync(
+      join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'demo', 'app-settings.json'),
+      'utf8',
+    ),
+  ) as { voucherPin: string }
+).voucherPin;
 
 /** The demo event's fixed accounts (`demo/accounts.json`), by what a journey uses them for. */
 export const DEMO_ACCOUNTS = {

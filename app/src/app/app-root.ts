@@ -17,6 +17,7 @@ import { AdminSettingsProvider } from '../services/admin-settings.provider';
 import { AuthProvider } from '../services/auth.provider';
 import { ChatProvider } from '../services/chat.provider';
 import { MernoaBrowser } from '../services/mernoa-browser';
+import { RuntimeSettingsProvider } from '../services/runtime-settings.provider';
 import type { MenuItem } from '../services/menu-item';
 import { PlatformInfo } from '../services/platform/platform-info';
 import { SplashImage } from '../services/platform/splash-image';
@@ -98,6 +99,7 @@ export class AppRoot {
       .pipe(takeUntilDestroyed())
       .subscribe((count) => this.unreadChatMessages.set(count));
 
+    inject(RuntimeSettingsProvider).preload();
     void this.ionicPlatform.ready().then(() => this.onPlatformReady());
   }
 

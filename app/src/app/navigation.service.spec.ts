@@ -3,13 +3,16 @@ import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { VoucherAccount } from '../services/vouchers/voucher-account';
 import { NavigationService } from './navigation.service';
 import { PAGE_ROUTES } from './page-routes';
 
 type IonicCall = { direction: 'forward' | 'back' | 'root'; commands: string[]; extras: object };
 
 /** The service over Ionic's navigation, which records what it was asked to do. */
-function navigationWithRecordedIonic(): { navigation: NavigationService; calls: IonicCall[] } {
+function navigationWithRecordedIonic(
+  voucherEntry: () => Promise<object> = () => Promise.reject(new Error('no voucher record')),
+): { navigation: NavigationService; calls: IonicCall[] } {
   const calls: IonicCall[] = [];
   const recorder =
     (direction: IonicCall['direction']) =>
@@ -28,6 +31,8 @@ function navigationWithRecordedIonic(): { navigation: NavigationService; calls: 
           navigateRoot: recorder('root'),
         },
       },
+      // The voucher screens' entry guard reads through this.
+      { provide: VoucherAccount, useValue: { readEntry: voucherEntry } },
     ],
   });
   return { navigation: TestBed.inject(NavigationService), calls };
@@ -78,5 +83,32 @@ describe('NavigationService', () => {
     await expect(navigation.popTo('ChatGroupViewPage', { groupKey: '' })).resolves.toBe(false);
     await expect(navigation.push('NoSuchPage')).resolves.toBe(false);
     expect(calls).toEqual([]);
+  });
+
+  it('opens a guarded page only when its guard allows it, with the guard’s entry', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const refused = navigationWithRecordedIonic();
+    await expect(refused.navigation.push('BongPage')).resolves.toBe(false);
+    expect(refused.calls).toEqual([]);
+
+    TestBed.resetTestingModule();
+    const allowed = navigationWithRecordedIonic(async () => ({ userId: 'u1', remaining: 2 }));
+    await expect(allowed.navigation.push('BongPage', { from: 'menu' })).resolves.toBe(true);
+    expect(allowed.calls).toEqual([
+      {
+        direction: 'forward',
+        commands: ['/', 'bong'],
+        extras: { state: { from: 'menu', pageEntry: { userId: 'u1', remaining: 2 } } },
+      },
+    ]);
+  });
+
+  it('sets the news feed as root when a page opened at its address is refused by a guard', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { navigation, calls } = navigationWithRecordedIonic();
+    await expect(navigation.openWithDefaultHistory({ name: 'BongUsePage', params: {} })).resolves.toBe(false);
+    expect(calls).toEqual([
+      { direction: 'root', commands: ['/', 'blog-news'], extras: { state: {}, animated: false } },
+    ]);
   });
 });

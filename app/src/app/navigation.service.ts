@@ -1,8 +1,9 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { EnvironmentInjector, Injectable, inject, runInInjectionContext, signal } from '@angular/core';
 import { type ActivatedRouteSnapshot, NavigationEnd, Router } from '@angular/router';
 import { IonRouterOutlet, NavController } from '@ionic/angular';
 import { filter } from 'rxjs';
 
+import { PAGE_ENTRY_PARAM } from './entry-guard';
 import { type PageParams, withoutRouterState } from './page-params';
 import { PAGE_REGISTRY, type PageName, type PageRegistryEntry, registryEntry } from './page-registry';
 
@@ -11,15 +12,20 @@ export type PageRequest = { name: PageName; params: PageParams };
 
 type NavigationOptions = { animated?: boolean; skipLocationChange?: boolean };
 
+/** Where a page opened at its address goes when it cannot be opened: the default root page. */
+const FALLBACK_ROOT: PageName = 'BlogNewsPage';
+
 /**
  * The one way between screens: push a page with a parameter record, set a new root page, pop, pop
  * back to a page, replace the page on top. Pages are named by their registry name; the address is
- * built here, so no screen knows routes.
+ * built here, so no screen knows routes. A page whose registry entry declares an entry guard is
+ * opened only when its guard allows it, with the guard's entry among its parameters.
  */
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
   private readonly router = inject(Router);
   private readonly navController = inject(NavController);
+  private readonly injector = inject(EnvironmentInjector);
   private readonly currentPage = signal<PageName | null>(null);
   private outlet: IonRouterOutlet | null = null;
 
@@ -109,16 +115,23 @@ export class NavigationService {
   /**
    * Opens a page as if the participant had come to it the usual way: its default history as the
    * stack beneath it, then the page itself. Without a default history the page becomes the root.
+   * When one of them cannot be opened (its entry guard refuses), the default root page is set
+   * instead and this resolves false.
    */
   async openWithDefaultHistory(request: PageRequest): Promise<boolean> {
     const entry = registryEntry(request.name);
     if (!entry) return false;
     const [root, ...rest] = [...entry.defaultHistory, entry.name];
-    if (!(await this.setRoot(root, request.params, { animated: false }))) return false;
-    for (const name of rest) {
-      if (!(await this.push(name, request.params, { animated: false }))) return false;
-    }
-    return true;
+    const opened = async () => {
+      if (!(await this.setRoot(root, request.params, { animated: false }))) return false;
+      for (const name of rest) {
+        if (!(await this.push(name, request.params, { animated: false }))) return false;
+      }
+      return true;
+    };
+    if (await opened()) return true;
+    await this.setRoot(FALLBACK_ROOT, {}, { animated: false });
+    return false;
   }
 
   private async open(
@@ -138,11 +151,21 @@ export class NavigationService {
       return false;
     }
     try {
-      return await navigate(address, { state: params, ...options });
+      const state = await this.withEntry(entry, params);
+      if (state === null) return false;
+      return await navigate(address, { state, ...options });
     } catch (error) {
       console.warn(`Navigation: ${name} could not be opened`, error);
       return false;
     }
+  }
+
+  /** The parameters with the page's entry added; null when its entry guard refuses. */
+  private async withEntry(entry: PageRegistryEntry, params: PageParams): Promise<PageParams | null> {
+    const guard = entry.entryGuard;
+    if (!guard) return params;
+    const pageEntry = await runInInjectionContext(this.injector, guard);
+    return pageEntry === null ? null : { ...params, [PAGE_ENTRY_PARAM]: pageEntry };
   }
 }
 

@@ -1,5 +1,8 @@
 import type { Type } from '@angular/core';
 
+import { vouchersEntryGuard } from '../services/vouchers/vouchers-entry-guard';
+import type { EntryGuard } from './entry-guard';
+
 /**
  * Every screen of the app, by the name that navigation calls, menu entries and remote data use.
  * Routes are generated from this table; each screen is loaded when it is first navigated to.
@@ -58,6 +61,8 @@ export type PageRegistryEntry = {
   /** Every screen loads on first use; nothing is preloaded. */
   priority: 'low';
   loadComponent: () => Promise<Type<unknown>>;
+  /** Decides whether the page may open; pages without one always open. */
+  entryGuard?: EntryGuard;
 };
 
 export const PAGE_REGISTRY: readonly PageRegistryEntry[] = [
@@ -95,6 +100,7 @@ export const PAGE_REGISTRY: readonly PageRegistryEntry[] = [
     defaultHistory: ['BongPage'],
     priority: 'low',
     loadComponent: () => import('../pages/bong-use/bong-use.page').then((m) => m.BongUsePage),
+    entryGuard: vouchersEntryGuard,
   },
   {
     name: 'BongPage',
@@ -102,6 +108,7 @@ export const PAGE_REGISTRY: readonly PageRegistryEntry[] = [
     defaultHistory: [],
     priority: 'low',
     loadComponent: () => import('../pages/bong/bong.page').then((m) => m.BongPage),
+    entryGuard: vouchersEntryGuard,
   },
   {
     name: 'ChatGroupAddMembersPage',

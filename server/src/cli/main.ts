@@ -9,6 +9,7 @@ import { photosCommand } from './photos-commands.js';
 import { serveCommand } from './serve.js';
 import { exportCommand, importCommand } from './tree-commands.js';
 import { usersCommand } from './users-commands.js';
+import { vouchersCommand } from './vouchers-commands.js';
 
 export type { Command } from './command.js';
 
@@ -22,6 +23,7 @@ const COMMANDS: readonly Command[] = [
   newsCommand,
   photosCommand,
   filesCommand,
+  vouchersCommand,
 ];
 
 function usage(): string {

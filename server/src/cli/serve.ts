@@ -2,6 +2,7 @@ import { accessSync, constants, mkdirSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { startAdminEndpoint, type AdminEndpoint } from '../admin-api/admin-endpoint.js';
+import { APP_SETTINGS_FILE, readAppSettings } from '../app-settings/index.js';
 import { organiserApiOf } from '../admin-api/organiser-api.js';
 import { readFixedAccounts } from '../demo/demo-data.js';
 import { DEFAULT_DEMO_DIR, type DemoOutcome } from '../demo/load-demo.js';
@@ -27,6 +28,11 @@ const HELP = `Usage: serve [--port 8100] [--host 127.0.0.1] [--data ./data] [--p
 
 Serves the app, the realtime database, sign-in, the file store and the news on one port.
 While it runs, the other commands on the same data folder go through it.
+
+The app reads the bar's voucher PIN and the AR world's default address from
+app-settings.json in the data folder when it starts, e.g.
+  {"voucherPin": "<four digits>", "arWorldUrl": "https://ar.example/world/"}
+Edit it while the server runs; phones use the change from their next start.
 
   --port PORT        port to listen on (0 picks a free one)          default 8100
   --host HOST        interface to listen on; 0.0.0.0 for every one  default 127.0.0.1
@@ -163,6 +169,11 @@ export const serveCommand: Command = {
     // The handlers go in before the announcement: whoever waits for it may signal at once.
     const stopped = stopOnSignal(server, endpoint);
     print(`Brivalo server listening on ${server.url} (data in ${settings.dataDir})`);
+    if (readAppSettings(settings.dataDir, createLogger()).voucherPin === null) {
+      print(
+        `No voucher PIN is set: no voucher can be redeemed until ${APP_SETTINGS_FILE} in the data folder names one.`,
+      );
+    }
     if (server.demo) printDemo(server, server.demo);
     await stopped;
     return 0;

@@ -2,6 +2,7 @@ import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { organiserApiOf, type OrganiserApi } from '../admin-api/organiser-api.js';
+import { APP_SETTINGS_FILE, installAppSettings } from '../app-settings/index.js';
 import type { RunningServer } from '../server.js';
 import { readDemoData, type DemoAccount } from './demo-data.js';
 import { DemoFiles } from './demo-files.js';
@@ -108,6 +109,8 @@ export async function loadDemo(
   const byDate = [...posts].sort((a, b) => String(a.date ?? '').localeCompare(String(b.date ?? '')));
   for (const post of byDate) await api.addNews(post);
   await api.update('', subtrees);
+  // The demo's voucher PIN and AR world, unless the folder's organisers set their own.
+  if (dataDir !== undefined) installAppSettings(join(demoDir, APP_SETTINGS_FILE), dataDir);
   if (marker) rmSync(marker);
 
   return {

@@ -12,7 +12,23 @@ export type DeploymentSettings = {
   newsBaseUrl: string;
   /** The plan pictures laid over the venue maps; relative addresses are taken from the page's. */
   venuePlans: { outdoor: string; indoor: string };
+  /** Where the settings the organisers may change without a new build come from. */
+  runtimeSettings: RuntimeSettingsSource;
 };
+
+/** Settings of the event that the organisers change while it runs. */
+export type RuntimeSettings = {
+  /** The bar's four-digit voucher PIN; null while none is set, and then no PIN is right. */
+  voucherPin: string | null;
+  /** The AR world's address until the store names one; "" for none. */
+  arWorldUrl: string;
+};
+
+export type RuntimeSettingsSource =
+  /** Read from the Brivalo server that served the app, when the app starts. */
+  | { kind: 'server' }
+  /** Fixed into the build. */
+  | { kind: 'build'; settings: RuntimeSettings };
 
 export type BackendSettings =
   /** The Brivalo server that served the page: its address is the page's own origin. */

@@ -17,4 +17,6 @@ export const deployment: DeploymentSettings = {
   // The Brivalo server serves the news endpoint itself, and the build carries the demo's plans.
   newsBaseUrl: '/',
   venuePlans: { outdoor: 'assets/venue-plans/map-outdoor.png', indoor: 'assets/venue-plans/map-indoor.png' },
+  // The organisers set the voucher PIN and the AR world's address on the server (its data folder).
+  runtimeSettings: { kind: 'server' },
 };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { SETTINGS_ALERTS } from '../../pages/chat-group-settings/settings-alerts';
+import { BUILT_IN_VOUCHER_USE_ALERTS } from '../../pages/bong-use/voucher-alerts';
 import { BUILT_IN_LOGIN_ALERTS } from '../../pages/login/login-alerts';
 import en from './en.json';
 import se from './se.json';
@@ -118,6 +119,7 @@ describe('translation files', () => {
   it.each([
     { section: 'LOGIN.ALERTS', builtIn: BUILT_IN_LOGIN_ALERTS },
     { section: 'CHAT_GROUP_SETTINGS.ALERTS', builtIn: SETTINGS_ALERTS },
+    { section: 'VOUCHERS_USE.ALERTS', builtIn: BUILT_IN_VOUCHER_USE_ALERTS },
   ])('en holds the built-in alert texts of $section', ({ section, builtIn }) => {
     const [group, name] = section.split('.');
     expect((en as Record<string, Record<string, unknown>>)[group][name]).toEqual(builtIn);

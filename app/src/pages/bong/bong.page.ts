@@ -1,6 +1,7 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
 import {
   IonBackButton,
+  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -10,16 +11,21 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { type PageParams, injectPageParams } from '../../app/page-params';
+import { pageEntryOf } from '../../app/entry-guard';
+import { NavigationService } from '../../app/navigation.service';
+import { injectPageParams } from '../../app/page-params';
+import { errorMessage } from '../../services/error-message';
+import { type VoucherEntry, VoucherAccount } from '../../services/vouchers/voucher-account';
 
 /**
- * The drink vouchers screen `BongPage`. It is registered and reachable now; its content arrives with the
- * drink vouchers feature, until then it shows its header only.
+ * How many drink vouchers the participant has left. The count is read when the screen opens and
+ * not followed live: back from the redemption screen it still shows what it read.
  */
 @Component({
   selector: 'page-bong',
   imports: [
     IonBackButton,
+    IonButton,
     IonButtons,
     IonContent,
     IonHeader,
@@ -28,18 +34,31 @@ import { type PageParams, injectPageParams } from '../../app/page-params';
     IonToolbar,
     TranslatePipe,
   ],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title>{{ 'VOUCHERS.TITLE' | translate }}</ion-title>
-        <ion-buttons slot="end"><ion-menu-button menu="main" /></ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  templateUrl: './bong.page.html',
+  styleUrl: './bong.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class BongPage {
-  protected readonly params = injectPageParams<PageParams>();
+export class BongPage implements OnInit {
+  private readonly vouchers = inject(VoucherAccount);
+  private readonly navigation = inject(NavigationService);
+  private readonly entry = pageEntryOf<VoucherEntry>(injectPageParams());
+
+  protected readonly bonger = signal(this.entry?.remaining ?? 0);
+  private readonly userId = this.entry?.userId ?? '';
+
+  ngOnInit(): void {
+    this.refreshVouchers();
+  }
+
+  refreshVouchers(): void {
+    if (this.userId === '') return;
+    this.vouchers
+      .readRemaining(this.userId)
+      .then((remaining) => this.bonger.set(remaining))
+      .catch((error: unknown) => console.log(errorMessage(error)));
+  }
+
+  protected useBong(): void {
+    void this.navigation.push('BongUsePage');
+  }
 }
