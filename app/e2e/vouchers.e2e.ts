@@ -72,15 +72,15 @@ describe('drink vouchers at the bar', () => {
 
     // Backspace with nothing typed does nothing; the blank key cannot be tapped.
     await tap(page, '<');
-    expect(await typedCount(page)).toBe('0');
+    await expect.poll(() => typedCount(page)).toBe('0');
     expect(await use.locator('numpad button.blank').isDisabled()).toBe(true);
     await tap(page, '12');
-    expect(await use.locator('.slot.filled').count()).toBe(2);
+    await expect.poll(() => use.locator('.slot.filled').count()).toBe(2);
     // The digits are never shown, only a mark per digit.
     expect(await use.locator('.slots').innerText()).toBe('');
     if (shotsDir) await settle(page).then(() => page.screenshot({ path: `${shotsDir}/voucher-keypad.png` }));
     await tap(page, '<<');
-    expect(await typedCount(page)).toBe('0');
+    await expect.poll(() => typedCount(page)).toBe('0');
 
     await tap(page, wrongPin());
     expect(await readAlert(page)).toEqual({
@@ -89,7 +89,7 @@ describe('drink vouchers at the bar', () => {
       buttons: ['Ok'],
     });
     await dismissAlert(page);
-    expect(await typedCount(page)).toBe('0');
+    await expect.poll(() => typedCount(page)).toBe('0');
     expect(await server.admin.get(`vouchers/${uid}/remaining`)).toBe(2);
 
     await tap(page, DEMO_VOUCHER_PIN);

@@ -443,13 +443,13 @@ const closedDefaultCases: AccessCase[] = [
   {
     name: 'an admin writes outside any open subtree',
     actor: 'admin',
-    operation: { kind: 'set', path: 'vouchers/a1', value: 5 },
+    operation: { kind: 'set', path: 'server_jobs/a1', value: 5 },
     expected: 'denied',
   },
   {
     name: 'a participant reads a subtree no rule opens',
     actor: 'owner',
-    operation: { kind: 'read', path: 'vouchers/u1' },
+    operation: { kind: 'read', path: 'server_jobs/u1' },
     expected: 'denied',
   },
   {
