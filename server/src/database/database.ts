@@ -12,8 +12,8 @@ import { dataUpdate, listenRevoked } from './messages.js';
 import { Outbox } from './outbox.js';
 import { OverlayView } from './overlay-view.js';
 import { pathToString } from './path.js';
-import { resolveServerValues } from './resolve-server-values.js';
 import { listenKey } from './read-requests.js';
+import { runDisconnectWrites } from './disconnect-requests.js';
 import { ClientSession, type SessionSocket } from './session.js';
 import { DataTree, type Replaced } from './tree.js';
 import type { JsonValue, Path } from '../json.js';
@@ -106,14 +106,7 @@ export class RealtimeDatabase {
     if (session.credential) clearTimeout(session.credential.expiry);
     for (const listen of session.listens.values()) this.forget(listen);
     session.listens.clear();
-    const queued = session.onDisconnect.take();
-    if (queued.length === 0) return;
-    const now = this.now();
-    const operations = queued.map(({ path, value }) => ({
-      path,
-      value: resolveServerValues(value, path, this.tree, now),
-    }));
-    this.applyWrite({ kind: 'merge', path: [], operations });
+    runDisconnectWrites(this, session, session.onDisconnect.take());
   }
 
   /** Starts a listen; returns its first answer, the data it covers now. */

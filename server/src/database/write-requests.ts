@@ -46,6 +46,11 @@ const LOGGED_PATHS = 5;
 /** A refusal's reason quotes rules and values; past this many characters it is cut. */
 const LOGGED_REASON_CHARACTERS = 500;
 
+/** A refusal's reason as a log line holds it. */
+export function loggedReason(reason: string): string {
+  return reason.length > LOGGED_REASON_CHARACTERS ? reason.slice(0, LOGGED_REASON_CHARACTERS) + '…' : reason;
+}
+
 /**
  * Refuses a write that changes more locations than one client write may (`too_big`), then asks
  * the access policy and answers `permission_denied` when it refuses. Either refusal is logged
@@ -62,8 +67,7 @@ export function permitted(
       uid: session.auth?.uid ?? null,
       paths: operations.slice(0, LOGGED_PATHS).map((operation) => pathToString(operation.path)),
       pathCount: operations.length,
-      reason:
-        reason.length > LOGGED_REASON_CHARACTERS ? reason.slice(0, LOGGED_REASON_CHARACTERS) + '…' : reason,
+      reason: loggedReason(reason),
     });
     session.send(response(requestId, status, message));
     return false;

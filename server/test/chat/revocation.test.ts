@@ -1,8 +1,9 @@
-import { limitToLast, orderByChild, query } from 'firebase/database';
+import { get, limitToLast, onDisconnect, orderByChild, query } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../src/json.js';
 import type { TestClient } from '../support/sdk-client.js';
 import { closeAllClients } from '../support/sdk-client.js';
+import { eventually } from '../support/wait.js';
 import { Deliveries } from '../support/wait.js';
 import { memberOf } from './chat-phone.js';
 import { PEOPLE, startChatServer, type ChatServer } from './chat-server.js';
@@ -95,5 +96,34 @@ describe('a member who is removed or leaves', () => {
     );
     expect(errorCodes(cyWatches)).toEqual([null, null, null]);
     expect(((cyWatches.group.latest as JsonObject).members as JsonObject)[cy.uid]).toEqual(memberOf(cy));
+  });
+});
+
+describe('writes a participant queued for when they go', () => {
+  it('are dropped when the rules refuse them by then: no member added back, no field of the organisers undone', async () => {
+    const groupKey = await groupOfThree();
+    const adaPhone = await chat.phone(ada);
+    const cyClient = await chat.client(cy);
+    const record = (await get(cyClient.ref(`user_data/${cy.uid}`))).val() as JsonObject;
+    // Both allowed when queued: Cy is a member, and the record is written back as it is.
+    await onDisconnect(cyClient.ref(`chat/groups/${groupKey}/members/${cy.uid}`)).update({ isMember: true });
+    await onDisconnect(cyClient.ref(`user_data/${cy.uid}`)).set(record);
+
+    await adaPhone.removeMember(groupKey, cy);
+    await chat.test.server.admin.update(`user_data/${cy.uid}`, { ticket: 'VIP' });
+    const before = chat.test.logged('db.disconnect_write_dropped').length;
+    await cyClient.close();
+    await eventually(
+      () => chat.test.logged('db.disconnect_write_dropped').length === before + 2,
+      5000,
+      'the refused writes to be dropped',
+    );
+
+    expect(await chat.get(`chat/groups/${groupKey}/members/${cy.uid}/isMember`)).toBe(false);
+    expect(await chat.get(`user_data/${cy.uid}/ticket`)).toBe('VIP');
+    const dropped = chat.test.logged('db.disconnect_write_dropped').slice(before);
+    expect(dropped.map((line) => line.fields.path).sort()).toEqual(
+      [`/chat/groups/${groupKey}/members/${cy.uid}/isMember`, `/user_data/${cy.uid}`].sort(),
+    );
   });
 });

@@ -5,11 +5,16 @@ import { closeAllClients, connectClient } from '../support/sdk-client.js';
 import { startTestServer, type TestServer } from '../support/test-server.js';
 import { Deliveries, eventually } from '../support/wait.js';
 
-/** Writes are refused while /frozen is true; reads are open. */
+/** Writes are refused while /frozen is true, and at /status/<name> while /locked/<name> is; reads are open. */
 const freezablePolicy: AccessPolicy = {
   canRead: () => ({ allowed: true, dependsOn: [] }),
-  canWrite: (_auth, _operations, before) =>
-    before.get(['frozen']) === true ? { allowed: false, reason: 'frozen' } : { allowed: true },
+  canWrite: (_auth, operations, before) => {
+    if (before.get(['frozen']) === true) return { allowed: false, reason: 'frozen' };
+    const locked = operations.find(
+      ({ path }) => path[0] === 'status' && before.get(['locked', path[1]]) === true,
+    );
+    return locked ? { allowed: false, reason: 'locked' } : { allowed: true };
+  },
 };
 
 let server: TestServer;
@@ -19,6 +24,7 @@ beforeAll(async () => {
 afterEach(async () => {
   await closeAllClients();
   await server.server.admin.remove('frozen');
+  await server.server.admin.remove('locked');
 });
 afterAll(() => server.dispose());
 
@@ -41,10 +47,12 @@ test('queued set, update and remove run when the connection goes away; a cancell
   expect(after.me.lastSeen).toBeGreaterThanOrEqual(before);
 });
 
-test('the rules are checked when a write is queued, not when it runs', async () => {
+test('the rules are checked when a write is queued and again when it runs, each queued write on its own', async () => {
   const leaving = connectClient(server);
   await set(leaving.ref('status/me'), 'online');
   await onDisconnect(leaving.ref('status/me')).set('offline');
+  await onDisconnect(leaving.ref('status/pinned')).set('allowed when queued');
+  await server.server.admin.set('locked/pinned', true);
   await server.server.admin.set('frozen', true);
   await expect(onDisconnect(leaving.ref('status/other')).set('x')).rejects.toMatchObject({
     code: 'PERMISSION_DENIED',
@@ -53,7 +61,14 @@ test('the rules are checked when a write is queued, not when it runs', async () 
     code: 'PERMISSION_DENIED',
   });
 
+  await server.server.admin.remove('frozen');
+
   await leaving.close();
   await eventually(() => server.server.database.connections().length === 0, 5000, 'the session to end');
   expect(await server.server.admin.get('status')).toEqual({ me: 'offline' });
+  expect(server.logged('db.disconnect_write_dropped')).toEqual([
+    expect.objectContaining({
+      fields: expect.objectContaining({ path: '/status/pinned', reason: 'locked' }),
+    }),
+  ]);
 });
