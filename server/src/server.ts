@@ -39,6 +39,9 @@ export interface ServerOptions {
    * shares one count.
    */
   trustedProxies?: readonly string[];
+  /** Open database connections in all (default 10,000) and from one client address (4,000). */
+  maxConnections?: number;
+  maxConnectionsPerAddress?: number;
   log?: Logger;
   /** The built app to serve; `app/dist/browser` of the repository when it exists. */
   staticDir?: string;
@@ -150,7 +153,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   if (staticDir) handlers.push(createStaticFileHandler(staticDir));
 
   const http = createServer(createRouter(handlers, log));
-  const transport = attachDatabaseTransport(http, db, () => new URL(publicUrl).host);
+  const transport = attachDatabaseTransport(http, db, () => new URL(publicUrl).host, {
+    trustedProxies: options.trustedProxies ?? [],
+    ...(options.maxConnections !== undefined ? { maxConnections: options.maxConnections } : {}),
+    ...(options.maxConnectionsPerAddress !== undefined
+      ? { maxConnectionsPerAddress: options.maxConnectionsPerAddress }
+      : {}),
+  });
 
   try {
     await listen(http, options.port, host);

@@ -7,6 +7,7 @@ import { organiserApiOf } from '../admin-api/organiser-api.js';
 import { readFixedAccounts } from '../demo/demo-data.js';
 import { DEFAULT_DEMO_DIR, type DemoOutcome } from '../demo/load-demo.js';
 import { createLogger } from '../log.js';
+import { DEFAULT_MAX_CONNECTIONS, DEFAULT_MAX_CONNECTIONS_PER_ADDRESS } from '../database/ws-transport.js';
 import { startServer, type RunningServer } from '../server.js';
 import { parseCommandLine } from './args.js';
 import { UsageError, type Command } from './command.js';
@@ -21,10 +22,13 @@ export interface ServeSettings {
   rules: string | undefined;
   demo: boolean;
   trustedProxies: string[];
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
 }
 
 const HELP = `Usage: serve [--port 8100] [--host 127.0.0.1] [--data ./data] [--public-url URL]
-             [--rules FILE] [--trusted-proxy ADDRESS]... [--demo]
+             [--rules FILE] [--trusted-proxy ADDRESS]... [--max-connections N]
+             [--max-connections-per-address N] [--demo]
 
 Serves the app, the realtime database, sign-in, the file store and the news on one port.
 While it runs, the other commands on the same data folder go through it.
@@ -44,6 +48,10 @@ Edit it while the server runs; phones use the change from their next start.
                      a reverse proxy in front of the server (its IP address as the
                      server sees it); sign-in throttling then counts the client it
                      names in X-Forwarded-For. Repeat for several proxies
+  --max-connections N               open database connections in all
+                                                                    default ${DEFAULT_MAX_CONNECTIONS}
+  --max-connections-per-address N   from one client address (a venue's network may
+                     put hundreds of phones behind one)             default ${DEFAULT_MAX_CONNECTIONS_PER_ADDRESS}
   --demo             load the demo event first, if the data folder is empty
   --help             show this text`;
 
@@ -60,6 +68,8 @@ function parseServeArgs(args: string[]): ServeSettings {
       'public-url': { type: 'string' },
       rules: { type: 'string' },
       'trusted-proxy': { type: 'string', multiple: true, default: [] },
+      'max-connections': { type: 'string', default: String(DEFAULT_MAX_CONNECTIONS) },
+      'max-connections-per-address': { type: 'string', default: String(DEFAULT_MAX_CONNECTIONS_PER_ADDRESS) },
       demo: { type: 'boolean', default: false },
     },
   });
@@ -80,6 +90,11 @@ function parseServeArgs(args: string[]): ServeSettings {
   if (notAnAddress !== undefined) {
     throw new UsageError(`--trusted-proxy must be an IP address, not "${notAnAddress}"`);
   }
+  const maxConnections = positiveCount('--max-connections', values['max-connections']);
+  const maxConnectionsPerAddress = positiveCount(
+    '--max-connections-per-address',
+    values['max-connections-per-address'],
+  );
   return {
     port,
     host: values.host,
@@ -88,7 +103,17 @@ function parseServeArgs(args: string[]): ServeSettings {
     rules: values.rules === undefined ? undefined : resolve(values.rules),
     demo: values.demo,
     trustedProxies,
+    maxConnections,
+    maxConnectionsPerAddress,
   };
+}
+
+function positiveCount(option: string, text: string): number {
+  const count = Number(text);
+  if (!/^\d+$/.test(text) || count < 1 || !Number.isSafeInteger(count)) {
+    throw new UsageError(`${option} must be a whole number of at least 1, not "${text}"`);
+  }
+  return count;
 }
 
 function prepareDataDir(dataDir: string): void {
@@ -153,6 +178,8 @@ export const serveCommand: Command = {
       ...(settings.publicUrl ? { publicUrl: settings.publicUrl } : {}),
       ...(settings.rules ? { rules: settings.rules } : {}),
       trustedProxies: settings.trustedProxies,
+      maxConnections: settings.maxConnections,
+      maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
       ...(settings.demo ? { demo: true as const } : {}),
     });
     let endpoint: AdminEndpoint;

@@ -8,7 +8,7 @@ export type AssembledFrame =
   | { kind: 'pending' }
   | { kind: 'message'; text: string }
   /** A message over the size limit, dropped; its request number if the first piece showed one. */
-  | { kind: 'too-large'; bytes: number; requestId: number | null };
+  | { kind: 'too-large'; bytes: number; limit: number; requestId: number | null };
 
 const FRAME_COUNT = /^\d{1,6}$/;
 const REQUEST_NUMBER = /^\{"t":"d","d":\{"r":(\d{1,15}),/;
@@ -16,27 +16,31 @@ const REQUEST_NUMBER = /^\{"t":"d","d":\{"r":(\d{1,15}),/;
 /**
  * Puts the client's frames back together. A message over 16,384 characters arrives as a frame
  * holding only the number of pieces, then the pieces; a bare "0" is the client's keepalive.
+ * Pieces past a message's limit are counted, never kept, so a connection holds at most the
+ * limit in memory whatever size it announces.
  */
 export class FrameAssembler {
   private expected = 0;
   private pieces: string[] = [];
   private bytes = 0;
+  private limit = MAX_MESSAGE_BYTES;
   private oversized = false;
   private firstPiece = '';
 
-  push(frame: string, frameBytes: number): AssembledFrame {
+  /** `limit`: the most bytes a message that starts with this frame may have. */
+  push(frame: string, frameBytes: number, limit = MAX_MESSAGE_BYTES): AssembledFrame {
     if (this.expected === 0) {
       if (frame === '0') return { kind: 'pending' };
       if (FRAME_COUNT.test(frame)) {
-        this.start(Number(frame));
+        this.start(Number(frame), limit);
         return { kind: 'pending' };
       }
-      if (frameBytes > MAX_MESSAGE_BYTES) return tooLarge(frameBytes, frame);
+      if (frameBytes > limit) return tooLarge(frameBytes, limit, frame);
       return { kind: 'message', text: frame };
     }
     if (this.pieces.length === 0 && this.firstPiece === '') this.firstPiece = frame.slice(0, 64);
     this.bytes += frameBytes;
-    if (this.bytes > MAX_MESSAGE_BYTES) {
+    if (this.bytes > this.limit) {
       // Keep counting the remaining pieces so that they are not read as messages of their own.
       this.oversized = true;
       this.pieces = [];
@@ -48,26 +52,27 @@ export class FrameAssembler {
     return this.finish();
   }
 
-  private start(count: number): void {
+  private start(count: number, limit = MAX_MESSAGE_BYTES): void {
     this.expected = count;
     this.pieces = [];
     this.bytes = 0;
+    this.limit = limit;
     this.oversized = false;
     this.firstPiece = '';
   }
 
   private finish(): AssembledFrame {
     const result: AssembledFrame = this.oversized
-      ? tooLarge(this.bytes, this.firstPiece)
+      ? tooLarge(this.bytes, this.limit, this.firstPiece)
       : { kind: 'message', text: this.pieces.join('') };
     this.start(0);
     return result;
   }
 }
 
-function tooLarge(bytes: number, start: string): AssembledFrame {
+function tooLarge(bytes: number, limit: number, start: string): AssembledFrame {
   const match = REQUEST_NUMBER.exec(start);
-  return { kind: 'too-large', bytes, requestId: match ? Number(match[1]) : null };
+  return { kind: 'too-large', bytes, limit, requestId: match ? Number(match[1]) : null };
 }
 
 /**

@@ -1,7 +1,7 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import { requestUrl } from '../http/http-io.js';
+import { clientAddress, requestUrl } from '../http/http-io.js';
 import type { RealtimeDatabase } from './database.js';
 import { encodeFrames, FrameAssembler } from './frame-codec.js';
 import { MAX_MESSAGE_BYTES } from './limits.js';
@@ -28,8 +28,38 @@ export const MAX_BACKLOG_BYTES = 4 * MAX_MESSAGE_BYTES;
  */
 const HEARTBEAT_MS = 30_000;
 
+/**
+ * What a connection that has not signed in may send in one message. Before signing in the SDK
+ * sends its credential (about a kilobyte) and small requests, and every rule asks for a
+ * signed-in user: a larger message could only hold the server's memory.
+ */
+export const MAX_SIGNED_OUT_MESSAGE_BYTES = 64 * 1024;
+
+/**
+ * Open connections in all, and from one client address. Each phone holds one; hundreds of
+ * phones share one address behind a venue's network, and a load test opens thousands from one
+ * machine. Past a cap the upgrade is answered 503 and the SDK tries again later.
+ */
+export const DEFAULT_MAX_CONNECTIONS = 10_000;
+export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 4_000;
+
+/**
+ * A connection that is signed out and sends no request for this long is closed: it can read
+ * and write nothing, and an idle one only holds a socket. The SDK connects again when asked to.
+ */
+export const SIGNED_OUT_IDLE_MS = 60_000;
+
+/** Refused connections are logged at most once in this long, with their count. */
+const REFUSAL_REPORT_MS = 10_000;
+
 export interface TransportOptions {
   heartbeatMs?: number;
+  maxConnections?: number;
+  maxConnectionsPerAddress?: number;
+  /** Checked at each heartbeat, so a connection is closed up to a heartbeat later. */
+  signedOutIdleMs?: number;
+  /** Reverse proxies whose `X-Forwarded-For` names the client address the caps count. */
+  trustedProxies?: readonly string[];
 }
 
 export interface DatabaseTransport {
@@ -46,7 +76,13 @@ export function attachDatabaseTransport(
   server: Server,
   db: RealtimeDatabase,
   publicHost: () => string,
-  { heartbeatMs = HEARTBEAT_MS }: TransportOptions = {},
+  {
+    heartbeatMs = HEARTBEAT_MS,
+    maxConnections = DEFAULT_MAX_CONNECTIONS,
+    maxConnectionsPerAddress = DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+    signedOutIdleMs = SIGNED_OUT_IDLE_MS,
+    trustedProxies = [],
+  }: TransportOptions = {},
 ): DatabaseTransport {
   const sockets = new WebSocketServer({
     noServer: true,
@@ -55,11 +91,22 @@ export function attachDatabaseTransport(
   });
   const sessions = new Map<WebSocket, ClientSession>();
   const answeredPing = new Set<WebSocket>();
+  /** When each connection last sent a request (keepalives are none). */
+  const lastRequest = new Map<WebSocket, number>();
+  const perAddress = new Map<string, number>();
+  let refusedSinceReport = 0;
+  let lastReport = -Infinity;
   const heartbeat = setInterval(() => {
+    const now = Date.now();
     for (const [ws, session] of sessions) {
       if (!answeredPing.delete(ws)) {
         db.log.info('db.connection_lost', { session: session.id, uid: session.auth?.uid ?? null });
         ws.terminate();
+        continue;
+      }
+      if (session.auth === null && now - (lastRequest.get(ws) ?? now) >= signedOutIdleMs) {
+        db.log.info('db.connection_idle', { session: session.id });
+        session.disconnect();
         continue;
       }
       ws.ping();
@@ -72,10 +119,31 @@ export function attachDatabaseTransport(
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
     }
-    sockets.handleUpgrade(request, socket, head, (ws) => serve(ws));
+    const address = clientAddress(request, trustedProxies);
+    const full =
+      sessions.size >= maxConnections
+        ? 'connections'
+        : (perAddress.get(address) ?? 0) >= maxConnectionsPerAddress
+          ? 'connections per address'
+          : null;
+    if (full !== null) {
+      refuse(address, full);
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nRetry-After: 10\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    sockets.handleUpgrade(request, socket, head, (ws) => serve(ws, address));
   });
 
-  function serve(ws: WebSocket): void {
+  function refuse(address: string, limit: string): void {
+    refusedSinceReport++;
+    const now = Date.now();
+    if (now - lastReport < REFUSAL_REPORT_MS) return;
+    db.log.warn('db.connection_refused', { address, limit, refused: refusedSinceReport });
+    refusedSinceReport = 0;
+    lastReport = now;
+  }
+
+  function serve(ws: WebSocket, address: string): void {
     const session: ClientSession = db.openSession(
       {
         send: (message) => {
@@ -92,27 +160,36 @@ export function attachDatabaseTransport(
       publicHost(),
     );
     sessions.set(ws, session);
+    perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
+    lastRequest.set(ws, Date.now());
     answeredPing.add(ws);
     ws.on('pong', () => answeredPing.add(ws));
     const assembler = new FrameAssembler();
-    ws.on('message', (data: RawData) => receive(session, assembler, rawBytes(data)));
+    ws.on('message', (data: RawData) => receive(ws, session, assembler, rawBytes(data)));
     ws.on('error', (error) => db.log.warn('db.socket_error', { session: session.id, error: error.message }));
     ws.on('close', () => {
       sessions.delete(ws);
       answeredPing.delete(ws);
+      lastRequest.delete(ws);
+      const count = (perAddress.get(address) ?? 1) - 1;
+      if (count > 0) perAddress.set(address, count);
+      else perAddress.delete(address);
       db.endSession(session);
     });
   }
 
-  function receive(session: ClientSession, assembler: FrameAssembler, bytes: Buffer): void {
-    const frame = assembler.push(bytes.toString('utf8'), bytes.length);
+  function receive(ws: WebSocket, session: ClientSession, assembler: FrameAssembler, bytes: Buffer): void {
+    const limit = session.auth === null ? MAX_SIGNED_OUT_MESSAGE_BYTES : MAX_MESSAGE_BYTES;
+    const frame = assembler.push(bytes.toString('utf8'), bytes.length, limit);
     if (frame.kind === 'message') {
+      lastRequest.set(ws, Date.now());
       session.receive(parseClientMessage(frame.text));
     } else if (frame.kind === 'too-large') {
-      db.log.warn('db.message_too_large', { session: session.id, bytes: frame.bytes });
+      db.log.warn('db.message_too_large', { session: session.id, bytes: frame.bytes, limit: frame.limit });
       if (frame.requestId !== null) {
+        const detail = frame.limit < MAX_MESSAGE_BYTES ? ' before signing in' : '';
         session.send(
-          response(frame.requestId, 'invalid_args', `message is larger than ${MAX_MESSAGE_BYTES} bytes`),
+          response(frame.requestId, 'invalid_args', `message is larger than ${frame.limit} bytes${detail}`),
         );
       }
     }
@@ -127,6 +204,8 @@ export function attachDatabaseTransport(
       }
       sessions.clear();
       answeredPing.clear();
+      lastRequest.clear();
+      perAddress.clear();
       sockets.close();
     },
   };

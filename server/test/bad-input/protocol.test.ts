@@ -1,17 +1,23 @@
 import { connect } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { MAX_BACKLOG_BYTES } from '../../src/database/ws-transport.js';
+import { craftToken, createAccount } from '../support/auth.js';
 import { RawClient } from '../support/raw-client.js';
 import { startTestServer, type TestServer } from '../support/test-server.js';
 import { eventually } from '../support/wait.js';
 
 let server: TestServer;
 let client: RawClient;
+const MALLORY = { uid: 'u-mallory', email: 'mallory@example.com' };
 beforeAll(async () => {
   server = await startTestServer();
+  await createAccount(server, MALLORY.email, MALLORY.uid);
 });
+// Signed in, as a participant trying the server would be: before signing in, messages are
+// limited to a few kilobytes.
 beforeEach(async () => {
   client = await RawClient.connect(server.port);
+  expect(await client.request('auth', { cred: craftToken(server, MALLORY) })).toMatchObject({ s: 'ok' });
 });
 afterEach(async () => {
   // Whatever the input was, the connection still serves requests.

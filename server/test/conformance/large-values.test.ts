@@ -1,5 +1,6 @@
 import { get, set } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
+import { createAccount, signIn } from '../support/auth.js';
 import { RawClient } from '../support/raw-client.js';
 import { closeAllClients, connectClient } from '../support/sdk-client.js';
 import { startTestServer, type TestServer } from '../support/test-server.js';
@@ -7,6 +8,7 @@ import { startTestServer, type TestServer } from '../support/test-server.js';
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
+  await createAccount(server, 'writer@example.com');
 });
 afterEach(closeAllClients);
 afterAll(() => server.dispose());
@@ -14,6 +16,8 @@ afterAll(() => server.dispose());
 test('a write larger than a frame arrives in pieces and is put back together', async () => {
   const text = 'abcdefghij'.repeat(20_000);
   const writer = connectClient(server);
+  // Signed in: before that, a connection may send only small messages.
+  await signIn(writer, server, 'writer@example.com');
   await set(writer.ref('large/plain'), { text, n: 1 });
   expect(await server.server.admin.get('large/plain')).toEqual({ text, n: 1 });
 });

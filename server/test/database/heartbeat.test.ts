@@ -16,19 +16,27 @@ afterEach(async () => {
 });
 
 /** The transport alone over a real database, with a heartbeat short enough to watch. */
-async function startTransport() {
+async function startTransport(options: { signedOutIdleMs?: number } = {}) {
   const folder = tempDataDir();
   const store = new SqliteStore(folder.dir);
   const log = createMemoryLogger();
   const db = new RealtimeDatabase({
     store,
     policy: openPolicy,
-    verifyIdToken: () => ({ ok: false, reason: 'malformed' }),
+    verifyIdToken: (token) =>
+      token === 'good'
+        ? {
+            ok: true,
+            claims: { uid: 'u1', provider: 'password', token: {} },
+            expiresAt: Math.floor(Date.now() / 1000) + 3600,
+          }
+        : { ok: false, reason: 'malformed' },
     log,
   });
   const http: Server = createServer();
   const transport: DatabaseTransport = attachDatabaseTransport(http, db, () => 'localhost', {
     heartbeatMs: HEARTBEAT_MS,
+    ...options,
   });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   cleanups.push(() => {
@@ -64,4 +72,26 @@ test('a connection that stops answering pings is dropped and its session ends; a
   await new Promise((resolve) => setTimeout(resolve, HEARTBEAT_MS * 4));
   expect(live.readyState).toBe(WebSocket.OPEN);
   expect(db.connections()).toHaveLength(1);
+});
+
+test('a signed-out connection without requests is closed after a while; a signed-in one and a busy one stay', async () => {
+  const { db, log, url } = await startTransport({ signedOutIdleMs: HEARTBEAT_MS * 3 });
+  const idle = await connect(url);
+  const signedIn = await connect(url);
+  const busy = await connect(url);
+  signedIn.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'auth', b: { cred: 'good' } } }));
+  const idleClosed = new Promise<void>((resolve) => idle.once('close', () => resolve()));
+  const started = Date.now();
+  const ticking = setInterval(
+    () => busy.send(JSON.stringify({ t: 'd', d: { r: 2, a: 's', b: {} } })),
+    HEARTBEAT_MS,
+  );
+  cleanups.push(() => clearInterval(ticking));
+
+  await idleClosed;
+  expect(Date.now() - started).toBeGreaterThanOrEqual(HEARTBEAT_MS * 3 - 10);
+  expect(log.lines.filter((line) => line.event === 'db.connection_idle')).toHaveLength(1);
+  await new Promise((resolve) => setTimeout(resolve, HEARTBEAT_MS * 6));
+  expect([signedIn.readyState, busy.readyState]).toEqual([WebSocket.OPEN, WebSocket.OPEN]);
+  expect(db.connections()).toHaveLength(2);
 });

@@ -37,6 +37,8 @@ describe('the serve command', () => {
     [['--public-url', 'not a url'], '--public-url must be an http:// or https:// address'],
     [['--host', ''], '--host may not be empty'],
     [['--trusted-proxy', 'proxy.local'], '--trusted-proxy must be an IP address, not "proxy.local"'],
+    [['--max-connections', '0'], '--max-connections must be a whole number of at least 1, not "0"'],
+    [['--max-connections-per-address', 'many'], '--max-connections-per-address must be a whole number'],
     [['--colour'], "Unknown option '--colour'"],
   ])('refuses %j before starting anything', async (args, message) => {
     const { code, stderr } = await run(['serve', '--data', dataDir, ...args]);

@@ -29,6 +29,8 @@ export interface TestServerOptions {
   staticDir?: string;
   taggedWindows?: boolean;
   trustedProxies?: readonly string[];
+  maxConnections?: number;
+  maxConnectionsPerAddress?: number;
 }
 
 /** Everyone may read and write everything: for tests about the data model, not access. */
@@ -49,6 +51,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     staticDir: options.staticDir ?? join(dataDir, 'no-app'),
     taggedWindows: options.taggedWindows ?? true,
     trustedProxies: options.trustedProxies ?? [],
+    ...(options.maxConnections !== undefined ? { maxConnections: options.maxConnections } : {}),
+    ...(options.maxConnectionsPerAddress !== undefined
+      ? { maxConnectionsPerAddress: options.maxConnectionsPerAddress }
+      : {}),
   });
   const testServer: TestServer = {
     server,
