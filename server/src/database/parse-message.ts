@@ -2,7 +2,9 @@ import type { Path } from '../json.js';
 import { findOverlappingPath, pathToString } from './path.js';
 import type { ClientMessage, ClientRequest, MergeChild } from './protocol.js';
 import { parseQuery, type Query } from './query.js';
+import { MAX_WRITE_LOCATIONS } from './limits.js';
 import { checkPath, checkValue, type Checked } from './validation.js';
+import { countWrittenLocations } from './write-size.js';
 
 type Body = Record<string, unknown>;
 
@@ -33,9 +35,9 @@ export function parseClientMessage(text: string): ClientMessage {
     return { kind: 'invalid-request', requestId, action, error: 'request body must be an object' };
   }
   const request = parseRequest(action, body);
-  return request.ok
-    ? { kind: 'request', requestId, request: request.value }
-    : { kind: 'invalid-request', requestId, action, error: request.error };
+  if (request.ok) return { kind: 'request', requestId, request: request.value };
+  const refusal = { kind: 'invalid-request', requestId, action, error: request.error } as const;
+  return request.status ? { ...refusal, status: request.status } : refusal;
 }
 
 function parseRequest(action: string, body: Body): Checked<ClientRequest> {
@@ -118,7 +120,18 @@ function withTag(body: Body, next: (tag: number | null) => Checked<ClientRequest
   return next(tag);
 }
 
+/**
+ * The location of a write, and a first look at its size: a write over the number of locations
+ * one client write may change is refused before its keys and values are checked one by one.
+ */
 function withWritePath(body: Body, next: (path: Path) => Checked<ClientRequest>): Checked<ClientRequest> {
+  if (countWrittenLocations(body.d, MAX_WRITE_LOCATIONS) > MAX_WRITE_LOCATIONS) {
+    return {
+      ok: false,
+      status: 'too_big',
+      error: `a write may change at most ${MAX_WRITE_LOCATIONS} locations`,
+    };
+  }
   return withPath(body, next, true);
 }
 

@@ -30,7 +30,7 @@ export type ClientMessage =
   | { kind: 'request'; requestId: number; request: ClientRequest }
   | { kind: 'ping' }
   /** A request that failed validation but carries a request number to answer. */
-  | { kind: 'invalid-request'; requestId: number; action: string; error: string }
+  | { kind: 'invalid-request'; requestId: number; action: string; error: string; status?: 'too_big' }
   /** Anything that cannot be answered: not JSON, no envelope, no request number. */
   | { kind: 'unreadable'; error: string }
   /** Control messages of the transport upgrade, which a WebSocket-only server has no use for. */

@@ -97,7 +97,7 @@ export class ClientSession implements Listener, MessageSink {
           action: message.action,
           error: message.error,
         });
-        this.send(response(message.requestId, 'invalid_args', message.error));
+        this.send(response(message.requestId, message.status ?? 'invalid_args', message.error));
         return;
       case 'request':
         this.handle(message.requestId, message.request);

@@ -3,8 +3,11 @@ import { MAX_DEPTH, MAX_KEY_BYTES, MAX_STRING_BYTES } from './limits.js';
 import { parsePath, pathToString } from './path.js';
 import { ServerValue, type PendingObject, type PendingValue } from './server-value.js';
 
-/** Either the checked value or the reason it was refused, worded for the client's error answer. */
-export type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
+/**
+ * Either the checked value or the reason it was refused, worded for the client's error answer,
+ * with the status to answer when it is not `invalid_args`.
+ */
+export type Checked<T> = { ok: true; value: T } | { ok: false; error: string; status?: 'too_big' };
 
 const FORBIDDEN_KEY_CHARACTERS = /[.#$[\]/]/;
 

@@ -1,12 +1,10 @@
 import type { WriteOperation } from './access-policy.js';
 import { response } from './messages.js';
-import { MAX_WRITE_LOCATIONS } from './limits.js';
 import { nodeHash } from './node-hash.js';
 import { pathToString } from './path.js';
 import type { ClientRequest } from './protocol.js';
 import { resolveServerValues } from './resolve-server-values.js';
 import type { RequestContext } from './session.js';
-import { countChangedLocations } from './write-size.js';
 
 type Put = Extract<ClientRequest, { kind: 'put' }>;
 type Merge = Extract<ClientRequest, { kind: 'merge' }>;
@@ -52,31 +50,24 @@ export function loggedReason(reason: string): string {
 }
 
 /**
- * Refuses a write that changes more locations than one client write may (`too_big`), then asks
- * the access policy and answers `permission_denied` when it refuses. Either refusal is logged
- * in one line of bounded length, however large the write.
+ * Asks the access policy; answers `permission_denied` when it refuses, logged in one line of
+ * bounded length however large the write. (Writes over the number of locations one client write
+ * may change never get here: they are refused as they arrive.)
  */
 export function permitted(
   { db, session, requestId }: RequestContext,
   operations: readonly WriteOperation[],
   now: number,
 ): boolean {
-  const refuse = (status: 'too_big' | 'permission_denied', message: string, reason: string): false => {
-    db.log.info('db.write_denied', {
-      session: session.id,
-      uid: session.auth?.uid ?? null,
-      paths: operations.slice(0, LOGGED_PATHS).map((operation) => pathToString(operation.path)),
-      pathCount: operations.length,
-      reason: loggedReason(reason),
-    });
-    session.send(response(requestId, status, message));
-    return false;
-  };
-  if (countChangedLocations(operations, MAX_WRITE_LOCATIONS) > MAX_WRITE_LOCATIONS) {
-    const message = `a write may change at most ${MAX_WRITE_LOCATIONS} locations`;
-    return refuse('too_big', message, message);
-  }
   const decision = db.access.canWrite(session.auth, operations, now);
   if (decision.allowed) return true;
-  return refuse('permission_denied', 'Permission denied', decision.reason);
+  db.log.info('db.write_denied', {
+    session: session.id,
+    uid: session.auth?.uid ?? null,
+    paths: operations.slice(0, LOGGED_PATHS).map((operation) => pathToString(operation.path)),
+    pathCount: operations.length,
+    reason: loggedReason(decision.reason),
+  });
+  session.send(response(requestId, 'permission_denied', 'Permission denied'));
+  return false;
 }

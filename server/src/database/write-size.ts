@@ -1,21 +1,19 @@
-import type { JsonValue } from '../json.js';
-import type { WriteOperation } from './access-policy.js';
-import { isObject } from './tree.js';
-
 /**
- * How many locations `operations` change: each leaf value written, and each location deleted.
- * Counting stops once past `limit`, so a write far over it costs no more to refuse than one just
- * over it.
+ * How many locations a client's write would change, counted on the value as it arrived: each
+ * leaf, and each null (a delete), so a merge's children count one by one. Counting stops once
+ * past `limit` and costs a step a location, far less than checking keys and rules: a write far
+ * over the limit is refused for little more than it took to read.
  */
-export function countChangedLocations(operations: readonly WriteOperation[], limit: number): number {
+export function countWrittenLocations(raw: unknown, limit: number): number {
   let count = 0;
-  const pending: (JsonValue | null)[] = operations.map((operation) => operation.value);
-  for (let value = pending.pop(); value !== undefined && count <= limit; value = pending.pop()) {
-    if (!isObject(value)) {
+  const pending: unknown[] = [raw];
+  while (pending.length > 0 && count <= limit) {
+    const value = pending.pop();
+    if (typeof value === 'object' && value !== null) {
+      for (const key of Object.keys(value)) pending.push((value as Record<string, unknown>)[key]);
+    } else {
       count++;
-      continue;
     }
-    for (const key of Object.keys(value)) pending.push(value[key]);
   }
   return count;
 }

@@ -105,7 +105,7 @@ describe('a participant update with 20,000 children', () => {
 describe('the number of locations one client write may change', () => {
   test('a write over the limit is refused with too_big before its rules run, logged in one short line', async () => {
     const eve = await signedIn(EVE);
-    const before = server.logged('db.write_denied').length;
+    const before = server.logged('db.bad_request').length;
     const merge = await eve.request('m', {
       p: `/user_data/${EVE.uid}`,
       d: absentFields(MAX_WRITE_LOCATIONS + 1, 'f'),
@@ -121,7 +121,7 @@ describe('the number of locations one client write may change', () => {
     const set = await eve.request('p', { p: `/user_data/${EVE.uid}/junk`, d: nested });
     expect(set).toMatchObject({ s: 'too_big' });
 
-    const lines = server.logged('db.write_denied').slice(before);
+    const lines = server.logged('db.bad_request').slice(before);
     expect(lines).toHaveLength(2);
     for (const line of lines) expect(JSON.stringify(line).length).toBeLessThan(1000);
     // The record is as it was: nothing of either write was applied.
