@@ -1,6 +1,7 @@
 import { type Provider, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
+import { AlbumFacility, BrowserAlbumFacility, CapacitorAlbumFacility } from './album-facility';
 import { AppLifecycle, BrowserAppLifecycle, CapacitorAppLifecycle } from './app-lifecycle';
 import { BrowserKeyValueStorage, CapacitorKeyValueStorage, KeyValueStorage } from './key-value-storage';
 import {
@@ -44,6 +45,7 @@ export function providePlatformFacilities(native = Capacitor.isNativePlatform())
           { provide: KeyValueStorage, useClass: CapacitorKeyValueStorage },
           { provide: LiveUpdateInfo, useClass: CapacitorLiveUpdateInfo },
           { provide: VideoPlayer, useFactory: () => new CapacitorVideoPlayer(inject(InAppBrowser)) },
+          { provide: AlbumFacility, useClass: CapacitorAlbumFacility },
         ]
       : [
           { provide: SplashImage, useClass: BrowserSplashImage },
@@ -54,6 +56,7 @@ export function providePlatformFacilities(native = Capacitor.isNativePlatform())
           { provide: KeyValueStorage, useClass: BrowserKeyValueStorage },
           { provide: LiveUpdateInfo, useClass: BrowserLiveUpdateInfo },
           { provide: VideoPlayer, useClass: BrowserVideoPlayer },
+          { provide: AlbumFacility, useClass: BrowserAlbumFacility },
         ],
   ];
 }

@@ -1,5 +1,6 @@
 import type { Provider } from '@angular/core';
 
+import { AlbumFacility } from '../album-facility';
 import { AppLifecycle } from '../app-lifecycle';
 import { KeyValueStorage } from '../key-value-storage';
 import { InAppBrowser, SystemBrowserTab, WebViewWindow } from '../link-facilities';
@@ -99,6 +100,20 @@ export class FakeLiveUpdateInfo extends LiveUpdateInfo {
   }
 }
 
+export class FakeAlbumFacility extends AlbumFacility {
+  accessGranted = true;
+  /** Set to make the next saves fail with it. */
+  failure: Error | null = null;
+  readonly saved: { dataUrl: string; albumName: string }[] = [];
+  async requestAccess(): Promise<boolean> {
+    return this.accessGranted;
+  }
+  async saveToAlbum(dataUrl: string, albumName: string): Promise<void> {
+    if (this.failure) throw this.failure;
+    this.saved.push({ dataUrl, albumName });
+  }
+}
+
 /** Every facility as a fake; tests reach a fake through `TestBed.inject(<facility class>)`. */
 export function provideFakePlatform(): Provider[] {
   return [
@@ -111,5 +126,6 @@ export function provideFakePlatform(): Provider[] {
     { provide: WebViewWindow, useClass: FakeWebViewWindow },
     { provide: KeyValueStorage, useClass: FakeKeyValueStorage },
     { provide: LiveUpdateInfo, useClass: FakeLiveUpdateInfo },
+    { provide: AlbumFacility, useClass: FakeAlbumFacility },
   ];
 }
