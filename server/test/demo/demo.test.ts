@@ -158,6 +158,56 @@ describe('the demo event', () => {
     expect(tokens).toEqual([]);
   });
 
+  it('has a photo wall that already happened, liked as user_likes say, with frames to choose from', () => {
+    const dayMs = 24 * 60 * 60 * 1000;
+    const wall = tree.photo_wall as Record<string, Record<string, JsonObject>>;
+    const approved = Object.entries(wall.approved);
+    const users = tree.user_data as Record<string, JsonObject>;
+    expect(approved.length).toBeGreaterThanOrEqual(15);
+    expect(Object.keys(wall.pending)).toHaveLength(2);
+    const authors = approved.map(([, post]) => (post.user as JsonObject).uid as string);
+    expect(new Set(authors).size).toBeGreaterThanOrEqual(5);
+    expect(authors.filter((uid) => uid === 'deltagare').length).toBeGreaterThanOrEqual(2);
+    for (const [key, post] of [...approved, ...Object.entries(wall.pending)]) {
+      expect(PUSH_KEY.test(key) && pushKeyTime(key) < loadedAt, key).toBe(true);
+      const date = post.post_date as number;
+      expect(date < loadedAt && date > loadedAt - 7 * dayMs, key).toBe(true);
+      // The author as their record has them, as the app copies it at posting.
+      const author = users[(post.user as JsonObject).uid as string] as JsonObject;
+      const picture = (author.profile_picture as JsonObject | undefined)?.url_low ?? '';
+      expect(post.user, key).toEqual({
+        uid: (post.user as JsonObject).uid,
+        name: `${author.firstName} ${author.lastName}`,
+        profilePictureLow: picture,
+      });
+    }
+    // Keys follow posting time, as push keys of the app's posts would.
+    const byKey = approved.map(([key]) => key).sort();
+    const byDate = [...approved].sort(([, a], [, b]) => (a.post_date as number) - (b.post_date as number));
+    expect(byDate.map(([key]) => key)).toEqual(byKey);
+
+    const likes = tree.user_likes as Record<string, Record<string, JsonObject>>;
+    const policy = loadRulesFile(DEFAULT_RULES_FILE);
+    for (const [key, post] of approved) {
+      expect(post.likes, key).toBe(Object.values(likes).filter((liked) => Object.hasOwn(liked, key)).length);
+    }
+    expect(Object.keys(likes.deltagare ?? {}).length).toBeGreaterThan(0);
+    for (const [uid, liked] of Object.entries(likes)) {
+      const operations = Object.entries(liked).map(([key, value]) => ({
+        path: ['user_likes', uid, key],
+        value,
+      }));
+      const allowed = policy.canWrite(claimsFor(uid), operations, treeView(tree), treeView(tree), Date.now());
+      expect(allowed.allowed, uid).toBe(true);
+    }
+
+    const filters = Object.entries(tree.camera_filters as Record<string, JsonObject>);
+    expect(filters.map(([, filter]) => filter.isActive)).toEqual([true, true, false]);
+    expect(
+      filters.every(([key, filter]) => PUSH_KEY.test(key) && String(filter.url).startsWith('/v0/b/')),
+    ).toBe(true);
+  });
+
   it('has records every participant can save back unchanged under the rules', () => {
     const policy = loadRulesFile(DEFAULT_RULES_FILE);
     const records = Object.entries(tree.user_data as Record<string, JsonObject>);
