@@ -63,19 +63,3 @@ export function commandArgs<const O extends Options>(
     dataDir: dataDirOf(values as { data?: string }),
   };
 }
-
-/** A command's arguments like `commandArgs`, with one or more positional arguments (`KEY…`). */
-export function commandArgsWithList<const O extends Options>(
-  args: string[],
-  options: O,
-  name: string,
-): CommandArgs<O> {
-  const { values, positionals: given } = parseCommandLine<CommandConfig<O>>({
-    args,
-    allowPositionals: true,
-    strict: true,
-    options: { ...options, ...DATA_OPTION },
-  });
-  if (given.length === 0) throw new UsageError(`missing ${name}`);
-  return { values, positionals: given, dataDir: dataDirOf(values as { data?: string }) };
-}

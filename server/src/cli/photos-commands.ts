@@ -8,12 +8,36 @@ import {
   removePost,
   uploadedPictures,
 } from '../jobs/photo-moderation.js';
-import { commandArgs, commandArgsWithList, DATA_HELP } from './args.js';
+import { resolve } from 'node:path';
+import { commandArgs, DATA_HELP } from './args.js';
 import { commandGroup } from './command-group.js';
 import { UsageError, type Command } from './command.js';
 import { note, print, table } from './output.js';
 import { withOrganiserSession } from './organiser-session.js';
 import type { OrganiserApi } from '../admin-api/organiser-api.js';
+
+/**
+ * The keys and `--data` of a command on posts. Push keys often begin with "-", so every other
+ * argument is a key rather than an option.
+ */
+function keysAndDataDir(args: readonly string[]): { keys: string[]; dataDir: string } {
+  const keys: string[] = [];
+  let data = './data';
+  for (let at = 0; at < args.length; at++) {
+    const arg = args[at] as string;
+    if (arg === '--data') {
+      const folder = args[++at];
+      if (folder === undefined) throw new UsageError('--data needs a folder');
+      data = folder;
+    } else if (arg.startsWith('--data=')) {
+      data = arg.slice('--data='.length);
+    } else if (arg !== '--') {
+      keys.push(arg);
+    }
+  }
+  if (keys.length === 0) throw new UsageError('missing KEY');
+  return { keys, dataDir: resolve(data) };
+}
 
 /** A post key names one child: anything with a path character would reach somewhere else. */
 function checkKeys(keys: readonly string[]): void {
@@ -91,7 +115,7 @@ function keysCommand(
     summary,
     help: `Usage: photos ${name} KEY... [--data DIR]\n\n${details}\n\n${DATA_HELP}`,
     async run(args) {
-      const { positionals: keys, dataDir } = commandArgsWithList(args, {}, 'KEY');
+      const { keys, dataDir } = keysAndDataDir(args);
       checkKeys(keys);
       const missing: string[] = [];
       await withOrganiserSession(

@@ -102,11 +102,12 @@ describe('photos', () => {
     expect(await exported('user_likes')).toEqual({ b: { kx: { image: { url_low: 'x', url_high: 'x' } } } });
   }, 60_000);
 
-  it('says which keys named no post, and refuses what is no key', async () => {
-    await importAt('photo_wall/pending', { k5: post('/x.jpg', '', 5) });
-    const missing = await runCli(['photos', 'approve', 'nope', 'k5', '--data', dataDir]);
+  it('takes keys that begin with "-", says which named no post, and refuses what is no key', async () => {
+    // Push keys made in these years all begin with "-".
+    await importAt('photo_wall/pending', { '-k5': post('/x.jpg', '', 5) });
+    const missing = await runCli(['photos', 'approve', 'nope', '-k5', '--data', dataDir]);
     expect(missing.code).not.toBe(0);
-    expect(missing.stdout).toBe('Approved k5.\n');
+    expect(missing.stdout).toBe('Approved -k5.\n');
     expect(missing.stderr).toMatch(/no such post: nope/);
 
     for (const key of ['a/b', '..', 'k#1']) {
