@@ -27,11 +27,13 @@ export function photoLikeJobs(admin: AdminStore): ChangeJob[] {
     {
       name: 'photo_wall.likes',
       pattern: 'user_likes/{uid}/{photoKey}',
+      key: 'photoKey',
       handler: ({ params }) => counter.sync(params.photoKey, params.uid),
     },
     {
       name: 'photo_wall.like_counts',
       pattern: 'photo_wall/approved/{photoKey}',
+      key: 'photoKey',
       handler: ({ params }) => counter.sync(params.photoKey),
     },
   ];

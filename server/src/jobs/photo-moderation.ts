@@ -112,6 +112,7 @@ export function autoApproveJob(store: ModerationStore, log: Logger): ChangeJob {
   return {
     name: 'photo_wall.auto_approve',
     pattern: `${PENDING}/{postKey}`,
+    key: 'postKey',
     async handler({ params: { postKey }, after }) {
       if (after === null || (await store.get(AUTO_APPROVE_SETTING)) !== true) return;
       if (await approvePost(store, postKey)) log.info('photo_wall.auto_approved', { postKey });

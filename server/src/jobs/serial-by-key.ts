@@ -1,8 +1,8 @@
 /**
- * Runs tasks one after another per key, tasks of different keys side by side. The chat jobs
- * take one group at a time this way: the jobs for group records, messages and counters each run
- * in their own queue, and a group's list entries must not be read by one while another is
- * between its read and its write.
+ * Runs tasks one after another per key, tasks of different keys side by side. The feed keeps
+ * each job's changes of one key in order; two jobs that work on the same records (the like
+ * counts' two jobs, on one photo's count) take one key at a time between them this way, so that
+ * neither reads while the other is between its read and its write.
  */
 export class SerialByKey {
   private readonly tails = new Map<string, Promise<void>>();

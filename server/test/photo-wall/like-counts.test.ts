@@ -24,7 +24,7 @@ const post = (key: string, likes = 0): JsonObject => ({
 let server: TestServer;
 afterEach(async () => {
   await closeAllClients();
-  await server.dispose();
+  await server?.dispose();
 });
 
 async function start(): Promise<TestServer> {
