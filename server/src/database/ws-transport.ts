@@ -9,8 +9,13 @@ import { response } from './messages.js';
 import { parseClientMessage } from './parse-message.js';
 import type { ClientSession } from './session.js';
 
-/** Room for a single frame at the message limit plus its envelope; larger frames close the socket. */
-const MAX_FRAME_BYTES = MAX_MESSAGE_BYTES + 64 * 1024;
+/**
+ * The largest frame taken; a larger one closes the socket (1009). The SDK sends a message over
+ * 16,384 characters in pieces of that many, at most 48 KB in UTF-8, so a larger frame comes from
+ * no SDK, and the socket would hold all of it while it arrives: whatever a connection announces,
+ * it holds at most one frame and the message limit of its pieces.
+ */
+const MAX_FRAME_BYTES = 64 * 1024;
 
 /**
  * Output a client may leave unread before its connection is dropped. Updates keep coming whether

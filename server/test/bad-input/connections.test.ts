@@ -58,28 +58,14 @@ describe('caps on open connections', () => {
 });
 
 describe('what a connection may send before signing in', () => {
-  const largeWrite = (r: number) =>
-    JSON.stringify({
-      t: 'd',
-      d: { r, a: 'p', b: { p: '/big', d: 'x'.repeat(MAX_SIGNED_OUT_MESSAGE_BYTES) } },
-    });
-
-  /** Sends a message in frames of 16,384 characters, as the SDK splits one. */
-  function sendInFrames(client: RawClient, text: string): void {
-    const pieces = text.match(/[\s\S]{1,16384}/g) ?? [];
-    client.sendText(String(pieces.length));
-    for (const piece of pieces) client.sendText(piece);
-  }
+  const largeWrite = { p: '/big', d: 'x'.repeat(MAX_SIGNED_OUT_MESSAGE_BYTES) };
 
   test('a message over the signed-out limit is refused and not kept; once signed in, it goes through', async () => {
     const server = await start();
     await createAccount(server, 'eve@example.com', 'u-eve');
     const client = await RawClient.connect(server.port);
 
-    const r1 = client.upcomingRequest;
-    const refused = client.answerTo(r1);
-    sendInFrames(client, largeWrite(r1));
-    expect(await refused).toMatchObject({
+    expect(await client.request('p', largeWrite)).toMatchObject({
       s: 'invalid_args',
       d: expect.stringContaining('before signing in'),
     });
@@ -88,10 +74,7 @@ describe('what a connection may send before signing in', () => {
     const token = craftToken(server, { uid: 'u-eve', email: 'eve@example.com' });
     expect(await client.request('auth', { cred: token })).toMatchObject({ s: 'ok' });
 
-    const r2 = client.upcomingRequest;
-    const accepted = client.answerTo(r2);
-    sendInFrames(client, largeWrite(r2));
-    expect(await accepted).toMatchObject({ s: 'ok' });
+    expect(await client.request('p', largeWrite)).toMatchObject({ s: 'ok' });
     expect(((await server.server.admin.get('big')) as string).length).toBe(MAX_SIGNED_OUT_MESSAGE_BYTES);
     client.close();
   });

@@ -134,13 +134,10 @@ describe('messages over 16 MB', () => {
     expect(await server.server.admin.get('big')).toBeNull();
   });
 
-  test('in a single frame: refused the same way', async () => {
-    const r = client.upcomingRequest;
-    const answer = client.answerTo(r);
-    client.sendText(
-      `{"t":"d","d":{"r":${r},"a":"p","b":{"p":"/big","d":"${'y'.repeat(16 * 1024 * 1024)}"}}}`,
-    );
-    expect(await answer).toMatchObject({ s: 'invalid_args' });
+  test('in one frame larger than the SDK ever sends: the connection is closed, nothing written', async () => {
+    const sender = await RawClient.connect(server.port);
+    sender.sendText(`{"t":"d","d":{"r":1,"a":"p","b":{"p":"/big","d":"${'y'.repeat(1024 * 1024)}"}}}`);
+    await eventually(() => sender.closed, 5000, 'the connection to close');
     expect(await server.server.admin.get('big')).toBeNull();
   });
 });

@@ -1,4 +1,5 @@
 import WebSocket from 'ws';
+import { encodeFrames } from '../../src/database/frame-codec.js';
 
 export interface Response {
   s: string;
@@ -49,8 +50,13 @@ export class RawClient {
   request(action: string, body: Record<string, unknown>): Promise<Response> {
     const r = this.nextRequest++;
     const answer = new Promise<Response>((resolve) => this.pending.set(r, resolve));
-    this.sendText(JSON.stringify({ t: 'd', d: { r, a: action, b: body } }));
+    this.sendMessage(JSON.stringify({ t: 'd', d: { r, a: action, b: body } }));
     return answer;
+  }
+
+  /** Sends a message as the SDK does: in frames of 16,384 characters when it is longer. */
+  sendMessage(text: string): void {
+    for (const frame of encodeFrames(text)) this.socket.send(frame);
   }
 
   /** The request number the next `request` will use. */
@@ -64,6 +70,7 @@ export class RawClient {
     return new Promise<Response>((resolve) => this.pending.set(r, resolve));
   }
 
+  /** Sends one frame, as it stands. */
   sendText(text: string): void {
     this.socket.send(text);
   }
