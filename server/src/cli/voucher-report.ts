@@ -1,4 +1,5 @@
 import type { JsonObject, JsonValue } from '../json.js';
+import { localHour } from './local-time.js';
 
 export interface VoucherReport {
   /** Most redeemed first, then by name. */
@@ -31,7 +32,7 @@ export function voucherReport(
       (time): time is number => typeof time === 'number',
     );
     for (const time of times) {
-      const hour = hourOf(time);
+      const hour = localHour(time);
       perHour.set(hour, (perHour.get(hour) ?? 0) + 1);
     }
     const remaining = objectOf(voucherByUid[uid] ?? null).remaining;
@@ -57,10 +58,4 @@ export function voucherReport(
 
 function objectOf(value: JsonValue | null): JsonObject {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? value : {};
-}
-
-function hourOf(time: number): string {
-  const at = new Date(time);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:00`;
 }
