@@ -4,6 +4,7 @@ import { pathToFileURL } from 'node:url';
 import { adminsCommand } from './admins-commands.js';
 import { UsageError, type Command } from './command.js';
 import { filesCommand } from './files-commands.js';
+import { huntCommand } from './hunt-commands.js';
 import { newsCommand } from './news-commands.js';
 import { photosCommand } from './photos-commands.js';
 import { serveCommand } from './serve.js';
@@ -24,6 +25,7 @@ const COMMANDS: readonly Command[] = [
   photosCommand,
   filesCommand,
   vouchersCommand,
+  huntCommand,
 ];
 
 function usage(): string {

@@ -5,6 +5,7 @@ import { chatFanOutJobs } from './chat-fan-out.js';
 import { chatPushJob } from './chat-push.js';
 import { photoLikeJobs } from './photo-likes.js';
 import { autoApproveJob } from './photo-moderation.js';
+import { treasureHuntJobs } from './treasure-hunt.js';
 
 export type { ChangeJob } from './change-job.js';
 
@@ -15,6 +16,7 @@ export function serverJobs(admin: AdminStore, log: Logger): ChangeJob[] {
     chatPushJob(admin, log),
     ...photoLikeJobs(admin),
     autoApproveJob(admin, log),
+    ...treasureHuntJobs(admin, log),
   ];
 }
 

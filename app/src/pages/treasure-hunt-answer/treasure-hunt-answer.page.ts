@@ -1,48 +1,111 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import {
+  AlertController,
   IonBackButton,
+  IonButton,
   IonButtons,
   IonContent,
+  IonFooter,
   IonHeader,
   IonMenuButton,
   IonTitle,
   IonToolbar,
+  LoadingController,
 } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 
-import { type PageParams, injectPageParams } from '../../app/page-params';
+import { NavigationService } from '../../app/navigation.service';
+import { injectPageParams } from '../../app/page-params';
+import { errorMessage } from '../../services/error-message';
+import { sectionLive } from '../../services/translation-sections';
+import type { Question, QuestionOption } from '../../services/treasure-hunt/treasure-hunt-records';
+import { TreasureHuntProvider } from '../../services/treasure-hunt/treasure-hunt.provider';
+import type { AlertTexts } from '../login/login-alerts';
 
-/** The address carries `questionKey`; further parameters travel as navigation state. */
-export type TreasureHuntAnswerPageParams = { questionKey: string } & PageParams;
+type AnswerTexts = { LOADING_SPINNER_TEXT: string; SUBMIT_ANSWER_ERROR_ALERT: AlertTexts };
 
-/**
- * The treasure hunt screen `TreasureHuntAnswerPage`. It is registered and reachable now; its content arrives with the
- * treasure hunt feature, until then it shows its header only.
- */
+/** Built-in texts until the `TREASURE_HUNT_ANSWER` section has loaded; the same as the English file. */
+export const BUILT_IN_ANSWER_TEXTS: AnswerTexts = {
+  LOADING_SPINNER_TEXT: 'Submitting answer...',
+  SUBMIT_ANSWER_ERROR_ALERT: {
+    TITLE: 'Submit failed',
+    MESSAGE: 'An error occured saving your answer.',
+    BUTTON: 'Try again',
+  },
+};
+
+/** One unlocked question: its options to choose from, one at a time, and the submit button. */
 @Component({
   selector: 'page-treasure-hunt-answer',
   imports: [
     IonBackButton,
+    IonButton,
     IonButtons,
     IonContent,
+    IonFooter,
     IonHeader,
     IonMenuButton,
     IonTitle,
     IonToolbar,
     TranslatePipe,
   ],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title>{{ 'TREASURE_HUNT_ANSWER.TITLE' | translate }}</ion-title>
-        <ion-buttons slot="end"><ion-menu-button menu="main" /></ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  templateUrl: './treasure-hunt-answer.page.html',
+  styleUrl: './treasure-hunt-answer.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class TreasureHuntAnswerPage {
-  protected readonly params = injectPageParams<TreasureHuntAnswerPageParams>();
+export class TreasureHuntAnswerPage implements OnInit {
+  private readonly hunt = inject(TreasureHuntProvider);
+  private readonly navigation = inject(NavigationService);
+  private readonly alerts = inject(AlertController);
+  private readonly loading = inject(LoadingController);
+  private readonly questionKey = String(injectPageParams<{ questionKey: string }>().questionKey ?? '');
+
+  protected readonly question = signal<Question | null>(null);
+  protected readonly selected = signal<QuestionOption | null>(null);
+  private readonly texts = toSignal(
+    sectionLive<AnswerTexts>(inject(TranslateService), 'TREASURE_HUNT_ANSWER', BUILT_IN_ANSWER_TEXTS),
+    { initialValue: BUILT_IN_ANSWER_TEXTS },
+  );
+
+  ngOnInit(): void {
+    firstValueFrom(this.hunt.getQuestion(this.questionKey))
+      .catch((error: unknown) => {
+        console.log(errorMessage(error));
+        return null;
+      })
+      .then((question) => (question ? this.question.set(question) : this.goBack()));
+  }
+
+  selectOption(option: QuestionOption): void {
+    this.selected.set(option);
+  }
+
+  async submitAnswer(): Promise<void> {
+    const option = this.selected();
+    if (!option) return;
+    const indicator = await this.loading.create({ message: this.texts().LOADING_SPINNER_TEXT });
+    await indicator.present();
+    try {
+      await this.hunt.submitAnswer(this.questionKey, { key: option.key, text: option.text });
+      await this.goBack();
+    } catch (error) {
+      console.log(errorMessage(error));
+      const texts = this.texts().SUBMIT_ANSWER_ERROR_ALERT;
+      const alert = await this.alerts.create({
+        header: texts.TITLE,
+        message: texts.MESSAGE,
+        buttons: [texts.BUTTON],
+      });
+      await alert.present();
+    } finally {
+      await indicator.dismiss();
+    }
+  }
+
+  async goBack(): Promise<void> {
+    if (this.navigation.canGoBack()) await this.navigation.pop();
+    else await this.navigation.setRoot('TreasureHuntPage');
+  }
 }
