@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { createAppSettingsHandler } from './app-settings/index.js';
+import { createDemoWorldHandler } from './ar-demo/demo-world.js';
 import { createAuthService, type AccountAdmin } from './auth/index.js';
 import type { AccessPolicy } from './database/access-policy.js';
 import { createAdminStore, type AdminStore } from './database/admin-store.js';
@@ -148,6 +149,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     files.handler,
     news.handler,
     createAppSettingsHandler(options.dataDir, log),
+    createDemoWorldHandler(),
   ];
   const staticDir = options.staticDir ?? (existsSync(DEFAULT_STATIC_DIR) ? DEFAULT_STATIC_DIR : null);
   if (staticDir) handlers.push(createStaticFileHandler(staticDir));

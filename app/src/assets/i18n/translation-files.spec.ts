@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 
 import { SETTINGS_ALERTS } from '../../pages/chat-group-settings/settings-alerts';
 import { BUILT_IN_VOUCHER_USE_ALERTS } from '../../pages/bong-use/voucher-alerts';
+import { BUILT_IN_FUTURE_ALLEY_ALERTS } from '../../pages/future-alley/future-alley-texts';
+import { BUILT_IN_ANSWER_TEXTS } from '../../pages/treasure-hunt-answer/treasure-hunt-answer.page';
+import { BUILT_IN_TREASURE_HUNT_TEXTS } from '../../pages/treasure-hunt/treasure-hunt-texts';
 import { BUILT_IN_LOGIN_ALERTS } from '../../pages/login/login-alerts';
 import en from './en.json';
 import se from './se.json';
@@ -120,6 +123,19 @@ describe('translation files', () => {
     { section: 'LOGIN.ALERTS', builtIn: BUILT_IN_LOGIN_ALERTS },
     { section: 'CHAT_GROUP_SETTINGS.ALERTS', builtIn: SETTINGS_ALERTS },
     { section: 'VOUCHERS_USE.ALERTS', builtIn: BUILT_IN_VOUCHER_USE_ALERTS },
+    { section: 'FUTURE_ALLEY.ALERTS', builtIn: BUILT_IN_FUTURE_ALLEY_ALERTS },
+    {
+      section: 'TREASURE_HUNT.ENTER_TEAM_NAME_ALERT',
+      builtIn: BUILT_IN_TREASURE_HUNT_TEXTS.ENTER_TEAM_NAME_ALERT,
+    },
+    {
+      section: 'TREASURE_HUNT.INVALID_QUESTION_CODE_ALERT',
+      builtIn: BUILT_IN_TREASURE_HUNT_TEXTS.INVALID_QUESTION_CODE_ALERT,
+    },
+    {
+      section: 'TREASURE_HUNT_ANSWER.SUBMIT_ANSWER_ERROR_ALERT',
+      builtIn: BUILT_IN_ANSWER_TEXTS.SUBMIT_ANSWER_ERROR_ALERT,
+    },
   ])('en holds the built-in alert texts of $section', ({ section, builtIn }) => {
     const [group, name] = section.split('.');
     expect((en as Record<string, Record<string, unknown>>)[group][name]).toEqual(builtIn);

@@ -3,6 +3,8 @@ import { Capacitor } from '@capacitor/core';
 
 import { AlbumFacility, BrowserAlbumFacility, CapacitorAlbumFacility } from './album-facility';
 import { AppLifecycle, BrowserAppLifecycle, CapacitorAppLifecycle } from './app-lifecycle';
+import { ArFacility, BrowserArFacility, WikitudeArFacility } from './ar-runtime';
+import { BrowserCameraPermission, CameraPermission, CapacitorCameraPermission } from './camera-permission';
 import { BrowserKeyValueStorage, CapacitorKeyValueStorage, KeyValueStorage } from './key-value-storage';
 import {
   BrowserInAppBrowser,
@@ -46,6 +48,8 @@ export function providePlatformFacilities(native = Capacitor.isNativePlatform())
           { provide: LiveUpdateInfo, useClass: CapacitorLiveUpdateInfo },
           { provide: VideoPlayer, useFactory: () => new CapacitorVideoPlayer(inject(InAppBrowser)) },
           { provide: AlbumFacility, useClass: CapacitorAlbumFacility },
+          { provide: ArFacility, useFactory: () => new WikitudeArFacility() },
+          { provide: CameraPermission, useClass: CapacitorCameraPermission },
         ]
       : [
           { provide: SplashImage, useClass: BrowserSplashImage },
@@ -57,6 +61,8 @@ export function providePlatformFacilities(native = Capacitor.isNativePlatform())
           { provide: LiveUpdateInfo, useClass: BrowserLiveUpdateInfo },
           { provide: VideoPlayer, useClass: BrowserVideoPlayer },
           { provide: AlbumFacility, useClass: BrowserAlbumFacility },
+          { provide: ArFacility, useClass: BrowserArFacility },
+          { provide: CameraPermission, useClass: BrowserCameraPermission },
         ],
   ];
 }
