@@ -57,6 +57,9 @@ describe('drink vouchers at the bar', () => {
     const { context, page, errors } = await openPhone(browser, server.url);
     const { uid, email } = DEMO_ACCOUNTS.participant;
     await server.admin.set(`vouchers/${uid}`, { remaining: 2 });
+    const redemptions = async () =>
+      Object.keys((await server.admin.get(`vouchers_used/${uid}`)) ?? {}).length;
+    const earlier = await redemptions();
     await signIn(page, email);
     await waitForScreen(page, 'page-blog-news');
     await openVouchers(page);
@@ -102,11 +105,7 @@ describe('drink vouchers at the bar', () => {
     await dismissAlert(page);
     expect(await server.admin.get(`vouchers/${uid}/remaining`)).toBe(1);
     await expect.poll(() => use.locator('.remaining').innerText()).toBe('You got 1 vouchers left!');
-    const used = await eventually(
-      () => server.admin.get(`vouchers_used/${uid}`),
-      (value) => value !== null,
-    );
-    expect(Object.values(used as object)).toHaveLength(1);
+    expect(await eventually(redemptions, (count) => count > earlier)).toBe(earlier + 1);
 
     // The voucher screen beneath keeps the count it read when it opened.
     await use.locator('ion-back-button').click();
@@ -125,7 +124,7 @@ describe('drink vouchers at the bar', () => {
     });
     await dismissAlert(page);
     expect(await server.admin.get(`vouchers/${uid}/remaining`)).toBe(0);
-    expect(Object.values((await server.admin.get(`vouchers_used/${uid}`)) as object)).toHaveLength(1);
+    expect(await redemptions()).toBe(earlier + 1);
     expect(errors).toEqual([]);
     await context.close();
   });

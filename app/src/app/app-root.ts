@@ -105,7 +105,11 @@ export class AppRoot {
 
   /** Sets the root page and records it as the menu's active page. */
   setRootPage(page: string): void {
-    void this.navigation.setRoot(page);
+    const previous = this.sideMenu.activePage();
+    void this.navigation.setRoot(page).then((opened) => {
+      // A screen whose entry guard refused stays closed: the menu goes on marking the current one.
+      if (!opened && this.sideMenu.activePage() === page) this.sideMenu.setActivePage(previous);
+    });
     this.sideMenu.setActivePage(page);
   }
 
@@ -239,7 +243,10 @@ export class AppRoot {
       // Signing out records no active page: the menu has no entries then.
       void this.navigation.setRoot('LoginPage');
     } else if (decision.page === 'BlogNewsPage' && reopen) {
-      void this.navigation.openWithDefaultHistory(reopen);
+      void this.navigation.openWithDefaultHistory(reopen).then((opened) => {
+        // Refused, it leaves the news feed as the root.
+        if (!opened) this.sideMenu.setActivePage(this.defaultRootPage);
+      });
       this.sideMenu.setActivePage(reopen.name);
     } else {
       this.setRootPage(decision.page);

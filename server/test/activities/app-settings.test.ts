@@ -40,7 +40,7 @@ describe('the app settings endpoint', () => {
     ],
     [
       'a PIN as a number',
-      JSON.stringify({ voucherPin: 1234 }),
+      JSON.stringify({ voucherPin: 42 }),
       { voucherPin: null, arWorldUrl: '' },
       'app_settings.bad_voucher_pin',
     ],
