@@ -13,6 +13,8 @@ beforeAll(async () => {
   await test.server.admin.set('user_data', {
     elin: { firstName: 'Elin', lastName: 'Berg' },
     jonas: { firstName: 'Jonas', lastName: 'Holm' },
+    // A record without a last name.
+    ada: { firstName: 'Ada' },
   });
 });
 afterAll(async () => {
@@ -78,6 +80,16 @@ describe('the treasure hunt rules, through the SDK', () => {
         values: { leader: { name: 'Jonas Holm', uid: 'elin' } },
       },
       expected: 'denied',
+    },
+    {
+      name: 'names their team with a record that has no last name',
+      as: 'ada',
+      operation: {
+        kind: 'update',
+        path: 'treasure_hunt/teams/ada',
+        values: { name: 'Arrangörerna', leader: { name: 'Ada ', uid: 'ada' } },
+      },
+      expected: 'allowed',
     },
     {
       name: "names another's team",
