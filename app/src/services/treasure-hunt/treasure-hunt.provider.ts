@@ -17,15 +17,23 @@ export class TreasureHuntProvider {
 
   /** The signed-in participant's team, live; null while they have none. */
   getTeam(): Observable<Team | null> {
-    return this.auth.getUserData().pipe(
-      switchMap(({ uid }) =>
-        combineLatest([
-          this.store.liveObject<StoredTeam>(`treasure_hunt/teams/${uid}`),
-          this.getNumberOfQuestions(),
-        ]),
-      ),
-      map(([stored, numQuestions]) => (stored === null ? null : { numAnswered: 0, numQuestions, ...stored })),
-    );
+    // The account id alone: the team does not change with the rest of the user record.
+    return this.auth
+      .getUserId()
+      .pipe(
+        switchMap((uid) =>
+          uid === null
+            ? of(null)
+            : combineLatest([
+                this.store.liveObject<StoredTeam>(`treasure_hunt/teams/${uid}`),
+                this.getNumberOfQuestions(),
+              ]).pipe(
+                map(([stored, numQuestions]) =>
+                  stored === null ? null : { numAnswered: 0, numQuestions, ...stored },
+                ),
+              ),
+        ),
+      );
   }
 
   /** The question behind `code` with its options sorted by `order`; null when there is none. */
