@@ -129,6 +129,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       store,
       policy,
       verifyIdToken: auth.verifyIdToken,
+      onSignOut: (claims) => auth.endSignIn(claims.token),
       log,
       taggedWindows: options.taggedWindows ?? true,
     });

@@ -5,9 +5,8 @@ import { join } from 'node:path';
 /**
  * Accounts and refresh tokens in `<dataDir>/auth.sqlite`. Refresh tokens are kept only as
  * SHA-256 digests: they are long random secrets, so a digest without salt is enough to make a
- * stolen copy of the file useless for signing in. Tokens of ended sessions stay (as digests) so
- * that a late refresh with one is told "expired", which makes the SDK sign out, rather than
- * "unknown", which it only reports.
+ * stolen copy of the file useless for signing in. Each refresh token is one sign-in, with an id
+ * of its own that its ID tokens carry and the time it was last used.
  */
 
 export interface AccountRow {
@@ -28,6 +27,10 @@ export interface RefreshTokenRow {
   session: number;
   /** Seconds since the epoch of the sign-in that made the token. */
   authTime: number;
+  /** The sign-in's id; null for tokens made before sign-ins had one. */
+  signIn: string | null;
+  /** Milliseconds since the epoch. */
+  lastUsedAt: number;
 }
 
 interface AccountRecord {
@@ -58,10 +61,30 @@ const SCHEMA = `
     uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
     session INTEGER NOT NULL,
     auth_time INTEGER NOT NULL,
-    created_at INTEGER NOT NULL
+    created_at INTEGER NOT NULL,
+    sign_in TEXT,
+    last_used_at INTEGER
   ) STRICT;
   CREATE INDEX IF NOT EXISTS refresh_tokens_by_uid ON refresh_tokens(uid);
 `;
+
+/** Folders made before sign-ins had ids and use times get the two columns, empty. */
+const ADD_SIGN_IN_COLUMNS = `
+  ALTER TABLE refresh_tokens ADD COLUMN sign_in TEXT;
+  ALTER TABLE refresh_tokens ADD COLUMN last_used_at INTEGER;
+`;
+const SIGN_IN_INDEX =
+  'CREATE UNIQUE INDEX IF NOT EXISTS refresh_tokens_by_sign_in ON refresh_tokens(sign_in)';
+/** A token never refreshed counts as used when it was made. */
+const LAST_USED = 'COALESCE(last_used_at, created_at)';
+
+interface RefreshRecord {
+  uid: string;
+  session: number;
+  auth_time: number;
+  sign_in: string | null;
+  last_used: number;
+}
 
 function toAccount(record: AccountRecord): AccountRow {
   return {
@@ -91,6 +114,9 @@ export class AccountStore {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
+    const columns = this.db.prepare<[], { name: string }>('PRAGMA table_info(refresh_tokens)').all();
+    if (!columns.some((column) => column.name === 'sign_in')) this.db.exec(ADD_SIGN_IN_COLUMNS);
+    this.db.exec(SIGN_IN_INDEX);
     this.statements = {
       byUid: this.db.prepare<[string], AccountRecord>('SELECT * FROM accounts WHERE uid = ?'),
       byEmailKey: this.db.prepare<[string], AccountRecord>('SELECT * FROM accounts WHERE email_key = ?'),
@@ -106,10 +132,26 @@ export class AccountStore {
       endSessions: this.db.prepare('UPDATE accounts SET session = session + 1 WHERE uid = ?'),
       recordLogin: this.db.prepare('UPDATE accounts SET last_login_at = ? WHERE uid = ?'),
       insertRefresh: this.db.prepare(
-        'INSERT INTO refresh_tokens (digest, uid, session, auth_time, created_at) VALUES (?, ?, ?, ?, ?)',
+        `INSERT INTO refresh_tokens (digest, uid, session, auth_time, created_at, sign_in, last_used_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ),
-      refresh: this.db.prepare<[string], { uid: string; session: number; auth_time: number }>(
-        'SELECT uid, session, auth_time FROM refresh_tokens WHERE digest = ?',
+      refresh: this.db.prepare<[string], RefreshRecord>(
+        `SELECT uid, session, auth_time, sign_in, ${LAST_USED} AS last_used FROM refresh_tokens WHERE digest = ?`,
+      ),
+      touchRefresh: this.db.prepare('UPDATE refresh_tokens SET last_used_at = ? WHERE digest = ?'),
+      deleteRefresh: this.db.prepare('DELETE FROM refresh_tokens WHERE digest = ?'),
+      deleteSignIn: this.db.prepare('DELETE FROM refresh_tokens WHERE sign_in = ?'),
+      hasSignIn: this.db.prepare<[string], { found: number }>(
+        'SELECT 1 AS found FROM refresh_tokens WHERE sign_in = ?',
+      ),
+      // Tokens of ended sessions, and those unused for too long, open nothing any more.
+      deleteDead: this.db.prepare(
+        `DELETE FROM refresh_tokens WHERE uid = ? AND (session <> ? OR ${LAST_USED} < ?)`,
+      ),
+      keepNewest: this.db.prepare(
+        `DELETE FROM refresh_tokens WHERE uid = @uid AND digest NOT IN (
+           SELECT digest FROM refresh_tokens WHERE uid = @uid
+           ORDER BY ${LAST_USED} DESC, rowid DESC LIMIT @keep)`,
       ),
     };
   }
@@ -156,13 +198,59 @@ export class AccountStore {
     this.statements.recordLogin.run(now, uid);
   }
 
-  addRefreshToken(refreshToken: string, row: RefreshTokenRow, now: number): void {
-    this.statements.insertRefresh.run(digest(refreshToken), row.uid, row.session, row.authTime, now);
+  /**
+   * Keeps a new sign-in's refresh token, and of the account's others at most `keep - 1`: those
+   * used last. Tokens of ended sessions and those unused since `idleBefore` go first.
+   */
+  addRefreshToken(
+    refreshToken: string,
+    row: Omit<RefreshTokenRow, 'lastUsedAt'>,
+    now: number,
+    limits: { keep: number; idleBefore: number },
+  ): void {
+    this.db.transaction(() => {
+      this.statements.deleteDead.run(row.uid, row.session, limits.idleBefore);
+      this.statements.insertRefresh.run(
+        digest(refreshToken),
+        row.uid,
+        row.session,
+        row.authTime,
+        now,
+        row.signIn,
+        now,
+      );
+      this.statements.keepNewest.run({ uid: row.uid, keep: limits.keep });
+    })();
   }
 
   findRefreshToken(refreshToken: string): RefreshTokenRow | null {
     const row = this.statements.refresh.get(digest(refreshToken));
-    return row ? { uid: row.uid, session: row.session, authTime: row.auth_time } : null;
+    return row
+      ? {
+          uid: row.uid,
+          session: row.session,
+          authTime: row.auth_time,
+          signIn: row.sign_in,
+          lastUsedAt: row.last_used,
+        }
+      : null;
+  }
+
+  touchRefreshToken(refreshToken: string, now: number): void {
+    this.statements.touchRefresh.run(now, digest(refreshToken));
+  }
+
+  removeRefreshToken(refreshToken: string): void {
+    this.statements.deleteRefresh.run(digest(refreshToken));
+  }
+
+  /** Ends one sign-in; false when it was already gone. */
+  removeSignIn(signIn: string): boolean {
+    return this.statements.deleteSignIn.run(signIn).changes > 0;
+  }
+
+  hasSignIn(signIn: string): boolean {
+    return this.statements.hasSignIn.get(signIn) !== undefined;
   }
 
   close(): void {

@@ -31,6 +31,11 @@ export interface IdTokenClaims {
    * same second (a time-based cut-off cannot tell those apart).
    */
   session: number;
+  /**
+   * The sign-in the token belongs to (its refresh token's), so that signing out on one device
+   * ends that sign-in alone. Tokens issued before sign-ins had ids carry none.
+   */
+  sid?: string;
 }
 
 export interface TokenSubject {
@@ -38,6 +43,7 @@ export interface TokenSubject {
   email: string;
   authTime: number;
   session: number;
+  signIn: string | null;
 }
 
 export type DecodedToken =
@@ -62,6 +68,7 @@ export function issueIdToken(subject: TokenSubject, nowSeconds: number, key: Buf
     email_verified: false,
     firebase: { identities: { email: [subject.email] }, sign_in_provider: 'password' },
     session: subject.session,
+    ...(subject.signIn === null ? {} : { sid: subject.signIn }),
   };
   const payload = Buffer.from(JSON.stringify(claims)).toString('base64url');
   return `${HEADER}.${payload}.${sign(`${HEADER}.${payload}`, key).toString('base64url')}`;
@@ -90,7 +97,8 @@ function hasClaimShapes(payload: Record<string, unknown>): boolean {
     Number.isInteger(payload.iat) &&
     Number.isInteger(payload.exp) &&
     Number.isInteger(payload.auth_time) &&
-    Number.isInteger(payload.session)
+    Number.isInteger(payload.session) &&
+    (payload.sid === undefined || typeof payload.sid === 'string')
   );
 }
 

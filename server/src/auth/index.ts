@@ -5,7 +5,8 @@ import { createAccountAdmin, type AccountAdmin } from './account-admin.js';
 import { AccountStore } from './account-store.js';
 import { createAuthRestHandler } from './auth-rest.js';
 import { Sessions } from './sessions.js';
-import { SignInThrottle } from './sign-in-throttle.js';
+import { standInHash } from './password-sign-in.js';
+import { DEFAULT_SIGN_IN_LIMITS, SignInThrottle, type SignInLimits } from './sign-in-throttle.js';
 import { loadOrCreateSigningKey } from './signing-key.js';
 import type { TokenVerifier } from './token-verifier.js';
 
@@ -23,6 +24,8 @@ export interface AuthServiceOptions {
    * would share one count.
    */
   trustedProxies?: readonly string[];
+  /** How failed sign-ins are counted and slowed down; `DEFAULT_SIGN_IN_LIMITS` unless told. */
+  signInLimits?: SignInLimits;
 }
 
 export interface AuthService {
@@ -35,6 +38,11 @@ export interface AuthService {
    * disabled), so that open connections of the account can be closed. Returns the unsubscribe.
    */
   onSessionsEnded(listener: (uid: string) => void): () => void;
+  /**
+   * Ends the sign-in of the ID token whose claims are given: the database calls this when a
+   * participant signs out on a connection, the one sign-out the SDK tells a server about.
+   */
+  endSignIn(claims: Readonly<Record<string, unknown>>): void;
   close(): void;
 }
 
@@ -43,12 +51,15 @@ export function createAuthService({
   log,
   now = Date.now,
   trustedProxies = [],
+  signInLimits = DEFAULT_SIGN_IN_LIMITS,
 }: AuthServiceOptions): AuthService {
   mkdirSync(dataDir, { recursive: true });
   const key = loadOrCreateSigningKey(dataDir, log);
   const store = new AccountStore(dataDir);
   const sessions = new Sessions(store, key, now, log);
-  const throttle = new SignInThrottle();
+  const throttle = new SignInThrottle(signInLimits);
+  // Made now, so that the first refusal of an unknown address takes no longer than later ones.
+  void standInHash();
 
   const verifyIdToken: TokenVerifier = (idToken) => {
     const check = sessions.check(idToken);
@@ -68,6 +79,7 @@ export function createAuthService({
     verifyIdToken,
     accounts: createAccountAdmin(store, sessions, now, log),
     onSessionsEnded: (listener) => sessions.onEnded(listener),
+    endSignIn: (claims) => sessions.endSignIn(claims),
     close: () => store.close(),
   };
 }

@@ -1,6 +1,7 @@
+import { randomBytes } from 'node:crypto';
 import { emailKey, isValidEmail } from './account-fields.js';
 import type { AccountRow, AccountStore } from './account-store.js';
-import { verifyPassword } from './password-hash.js';
+import { hashPassword, verifyPassword } from './password-hash.js';
 import type { SessionTokens, Sessions } from './sessions.js';
 import type { SignInThrottle } from './sign-in-throttle.js';
 
@@ -24,9 +25,20 @@ export interface SignInDeps {
   now: () => number;
 }
 
+let standIn: Promise<string> | null = null;
+
+/**
+ * A hash of no one's password, checked when an address has no account, so that the refusal
+ * takes as long as one for a wrong password and timing tells no one which addresses exist.
+ */
+export function standInHash(): Promise<string> {
+  standIn ??= hashPassword(randomBytes(16).toString('base64'));
+  return standIn;
+}
+
 /**
  * E-mail and password sign-in. The password is checked before the account's state, so only
- * somebody who knows it learns that an account is disabled; a throttled pair is refused
+ * somebody who knows it learns that an account is disabled; a throttled attempt is refused
  * without checking the password at all, so guesses made during the pause tell nothing.
  */
 export async function signInWithPassword(
@@ -43,11 +55,12 @@ export async function signInWithPassword(
   try {
     const account = deps.store.findByEmailKey(key);
     if (!account) {
-      finish('other', deps.now());
+      await verifyPassword(password, await standInHash());
+      finish('failure', deps.now());
       return { ok: false, reason: 'email_not_found' };
     }
     if (!(await verifyPassword(password, account.passwordHash))) {
-      finish('wrong_password', deps.now());
+      finish('failure', deps.now());
       return { ok: false, reason: 'wrong_password' };
     }
     finish('success', deps.now());

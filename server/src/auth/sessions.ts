@@ -8,6 +8,21 @@ import { decodeIdToken, issueIdToken, type IdTokenClaims } from './id-token.js';
  * token (long-lived, random, stored as a digest) per sign-in.
  */
 
+/**
+ * A refresh token unused for this long no longer refreshes: the SDK refreshes every hour while
+ * the app is open, so only a sign-in left alone for weeks (a lost or sold phone, a copied token)
+ * runs out, and the participant signs in again. Long enough for the weeks between the first-run
+ * setup and the event.
+ */
+export const REFRESH_TOKEN_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+/**
+ * Sign-ins kept per account: a phone, a desktop browser and a few reinstalls. A new sign-in past
+ * this ends the one used longest ago, so nobody can fill the table by signing in again and again.
+ */
+export const MAX_SIGN_INS_PER_ACCOUNT = 10;
+/** The form of the refresh tokens this server makes: 32 random bytes, base64url. */
+const ISSUED_FORM = /^[A-Za-z0-9_-]{43}$/;
+
 export interface SessionTokens {
   idToken: string;
   refreshToken: string;
@@ -22,7 +37,10 @@ export type IdTokenCheck =
 
 export type RefreshResult =
   | { ok: true; idToken: string; account: AccountRow }
-  /** `unknown`: never issued here; `revoked`: its session was ended (password change, disabling). */
+  /**
+   * `unknown`: not a token this server makes; `revoked`: its session or sign-in has ended
+   * (password change, disabling, signing out, unused for too long, one sign-in too many).
+   */
   | { ok: false; reason: 'unknown' | 'revoked' | 'user_not_found' | 'user_disabled' };
 
 export class Sessions {
@@ -43,13 +61,16 @@ export class Sessions {
   start(account: AccountRow): SessionTokens {
     const authTime = this.nowSeconds();
     const refreshToken = randomBytes(32).toString('base64url');
+    const signIn = randomBytes(12).toString('base64url');
+    const now = this.now();
     this.store.addRefreshToken(
       refreshToken,
-      { uid: account.uid, session: account.session, authTime },
-      this.now(),
+      { uid: account.uid, session: account.session, authTime, signIn },
+      now,
+      { keep: MAX_SIGN_INS_PER_ACCOUNT, idleBefore: now - REFRESH_TOKEN_IDLE_MS },
     );
     const idToken = issueIdToken(
-      { uid: account.uid, email: account.email, authTime, session: account.session },
+      { uid: account.uid, email: account.email, authTime, session: account.session, signIn },
       authTime,
       this.key,
     );
@@ -58,17 +79,41 @@ export class Sessions {
 
   refresh(refreshToken: string): RefreshResult {
     const row = this.store.findRefreshToken(refreshToken);
-    if (!row) return { ok: false, reason: 'unknown' };
+    // A token of this server's making that is gone belonged to an ended sign-in; answering
+    // "revoked" (not "unknown", which the SDK only reports) makes the SDK sign out.
+    if (!row) return { ok: false, reason: ISSUED_FORM.test(refreshToken) ? 'revoked' : 'unknown' };
+    if (this.now() - row.lastUsedAt > REFRESH_TOKEN_IDLE_MS) {
+      this.store.removeRefreshToken(refreshToken);
+      this.log.info('auth.sign_in_idle_expired', { uid: row.uid });
+      return { ok: false, reason: 'revoked' };
+    }
     const account = this.store.find(row.uid);
     if (!account) return { ok: false, reason: 'user_not_found' };
     if (account.disabled) return { ok: false, reason: 'user_disabled' };
     if (row.session !== account.session) return { ok: false, reason: 'revoked' };
+    this.store.touchRefreshToken(refreshToken, this.now());
     const idToken = issueIdToken(
-      { uid: account.uid, email: account.email, authTime: row.authTime, session: account.session },
+      {
+        uid: account.uid,
+        email: account.email,
+        authTime: row.authTime,
+        session: account.session,
+        signIn: row.signIn,
+      },
       this.nowSeconds(),
       this.key,
     );
     return { ok: true, idToken, account };
+  }
+
+  /**
+   * Ends the sign-in an ID token belongs to (the participant signed out on that device): its
+   * refresh token and ID tokens stop working, the account's other sign-ins go on.
+   */
+  endSignIn(claims: Readonly<Record<string, unknown>>): void {
+    const { sid, sub } = claims;
+    if (typeof sid !== 'string') return;
+    if (this.store.removeSignIn(sid)) this.log.info('auth.signed_out', { uid: sub });
   }
 
   check(idToken: string): IdTokenCheck {
@@ -78,6 +123,8 @@ export class Sessions {
     if (!account) return { ok: false, reason: 'user_not_found' };
     if (account.disabled) return { ok: false, reason: 'user_disabled' };
     if (decoded.claims.session !== account.session) return { ok: false, reason: 'revoked' };
+    const { sid } = decoded.claims;
+    if (sid !== undefined && !this.store.hasSignIn(sid)) return { ok: false, reason: 'revoked' };
     return { ok: true, claims: decoded.claims, account };
   }
 

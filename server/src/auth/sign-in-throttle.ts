@@ -1,58 +1,159 @@
 /**
- * Slows down password guessing. Failures are counted per (e-mail address, client address) pair,
- * so somebody guessing from one place cannot lock a participant out on their own phone. Attempts
- * still being checked count too: otherwise a burst of parallel guesses would all pass the check
- * before the first failure was recorded.
+ * Slows down password guessing without handing anyone a way to lock a colleague out. Only
+ * failed attempts count (a wrong password, or an address without an account), three ways:
+ *
+ * - per e-mail address and client address together, the device that guesses: after
+ *   `pairFailures` the pair is refused until its failures age out. The participant on their own
+ *   phone elsewhere is not affected.
+ * - per e-mail address over all clients, guesses spread over many addresses: past
+ *   `emailFailures` one attempt at a time is checked, each a delay after the last failure that
+ *   doubles with every further failure up to `maxDelayMs`. An attempt that comes sooner gets the
+ *   SDK's too-many-attempts refusal: the account's owner waits a minute at most, never longer.
+ * - per client address over all e-mail addresses, one place trying many accounts: spaced out
+ *   the same way past `clientFailures`, far above what a venue's shared address sees when
+ *   hundreds of participants sign in on the first morning.
+ *
+ * Attempts still being checked count too: otherwise a burst of parallel guesses would all pass
+ * the check before the first failure was recorded.
  */
 
-const MAX_FAILURES = 10;
-const FAILURE_WINDOW_MS = 5 * 60 * 1000;
-/** Forgotten pairs are swept out once there are this many, so the map cannot grow without end. */
+export interface SignInLimits {
+  /** Failures of one e-mail address from one client before the pair is paused. */
+  pairFailures: number;
+  /** How long a failure counts against its pair, ms. */
+  pairWindowMs: number;
+  /** Failures of one e-mail address, from any client, before its attempts are spaced out. */
+  emailFailures: number;
+  /** Failures from one client address, at any e-mail address, before its attempts are spaced out. */
+  clientFailures: number;
+  /** How long a failure counts against its e-mail address and its client, ms. */
+  spreadWindowMs: number;
+  /** The spacing after the first failure past an allowance, ms; it doubles with each one after. */
+  firstDelayMs: number;
+  maxDelayMs: number;
+}
+
+export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
+  pairFailures: 10,
+  pairWindowMs: 5 * 60_000,
+  emailFailures: 20,
+  clientFailures: 500,
+  spreadWindowMs: 15 * 60_000,
+  firstDelayMs: 1000,
+  maxDelayMs: 60_000,
+};
+
+/** Forgotten keys are swept out once there are this many, so the map cannot grow without end. */
 const SWEEP_THRESHOLD = 10_000;
 
-interface PairState {
-  /** Times (ms) of the recent wrong passwords, oldest first. */
+interface KeyState {
+  /** Times (ms) of the recent failures, oldest first. */
   failures: number[];
   inFlight: number;
 }
 
-export type AttemptOutcome = 'success' | 'wrong_password' | 'other';
+/** How one counter refuses once its allowance is used: a pause, or spacing with growing delays. */
+interface Counter {
+  key: string;
+  allowance: number;
+  windowMs: number;
+  spaced: boolean;
+}
+
+export type AttemptOutcome = 'success' | 'failure' | 'other';
 
 export class SignInThrottle {
-  private readonly pairs = new Map<string, PairState>();
+  private readonly states = new Map<string, KeyState>();
+  private sweepAt = SWEEP_THRESHOLD;
+
+  constructor(private readonly limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS) {}
 
   /**
-   * Starts an attempt. Returns null when the pair has used up its attempts, otherwise the
-   * function to call once the attempt's outcome is known.
+   * Starts an attempt. Returns null when it may not be checked now, otherwise the function to
+   * call once the attempt's outcome is known.
    */
   begin(
     emailKey: string,
     client: string,
     now: number,
   ): ((outcome: AttemptOutcome, at: number) => void) | null {
-    const key = JSON.stringify([emailKey, client]);
-    const state = this.pairs.get(key) ?? { failures: [], inFlight: 0 };
-    state.failures = state.failures.filter((time) => now - time < FAILURE_WINDOW_MS);
-    if (state.failures.length + state.inFlight >= MAX_FAILURES) return null;
-    state.inFlight++;
-    this.pairs.set(key, state);
-    if (this.pairs.size > SWEEP_THRESHOLD) this.sweep(now);
+    const { limits } = this;
+    const counters: Counter[] = [
+      {
+        key: JSON.stringify(['pair', emailKey, client]),
+        allowance: limits.pairFailures,
+        windowMs: limits.pairWindowMs,
+        spaced: false,
+      },
+      {
+        key: JSON.stringify(['email', emailKey]),
+        allowance: limits.emailFailures,
+        windowMs: limits.spreadWindowMs,
+        spaced: true,
+      },
+      {
+        key: JSON.stringify(['client', client]),
+        allowance: limits.clientFailures,
+        windowMs: limits.spreadWindowMs,
+        spaced: true,
+      },
+    ];
+    const states = counters.map((counter) => this.current(counter, now));
+    if (!counters.every((counter, i) => this.allows(counter, states[i] as KeyState, now))) {
+      counters.forEach((counter, i) => this.forgetIfIdle(counter.key, states[i] as KeyState));
+      return null;
+    }
+    for (const [i, counter] of counters.entries()) {
+      const state = states[i] as KeyState;
+      state.inFlight++;
+      this.states.set(counter.key, state);
+    }
+    if (this.states.size > this.sweepAt) this.sweep(now);
     let settled = false;
     return (outcome, at) => {
       if (settled) return;
       settled = true;
-      state.inFlight--;
-      if (outcome === 'wrong_password') state.failures.push(at);
-      if (outcome === 'success') state.failures = [];
-      if (state.failures.length === 0 && state.inFlight === 0) this.pairs.delete(key);
+      for (const [i, counter] of counters.entries()) {
+        const state = states[i] as KeyState;
+        state.inFlight--;
+        if (outcome === 'failure') {
+          state.failures.push(at);
+          // Only the newest failures matter past the allowance: the delay stops growing.
+          if (state.failures.length > counter.allowance + 32) state.failures.shift();
+        }
+        // The right password ends its own device's pause, not the spacing others caused.
+        if (outcome === 'success' && !counter.spaced) state.failures = [];
+        this.forgetIfIdle(counter.key, state);
+      }
     };
   }
 
+  private current(counter: Counter, now: number): KeyState {
+    const state = this.states.get(counter.key) ?? { failures: [], inFlight: 0 };
+    state.failures = state.failures.filter((time) => now - time < counter.windowMs);
+    return state;
+  }
+
+  private allows(counter: Counter, state: KeyState, now: number): boolean {
+    const failures = state.failures.length;
+    if (failures + state.inFlight < counter.allowance) return true;
+    if (!counter.spaced || failures < counter.allowance || state.inFlight > 0) return false;
+    const { firstDelayMs, maxDelayMs } = this.limits;
+    const delay = Math.min(firstDelayMs * 2 ** Math.min(failures - counter.allowance, 30), maxDelayMs);
+    return now >= (state.failures.at(-1) ?? 0) + delay;
+  }
+
+  private forgetIfIdle(key: string, state: KeyState): void {
+    if (state.failures.length === 0 && state.inFlight === 0) this.states.delete(key);
+  }
+
   private sweep(now: number): void {
-    for (const [key, state] of this.pairs) {
-      if (state.inFlight === 0 && state.failures.every((time) => now - time >= FAILURE_WINDOW_MS)) {
-        this.pairs.delete(key);
-      }
+    const longest = Math.max(this.limits.pairWindowMs, this.limits.spreadWindowMs);
+    for (const [key, state] of this.states) {
+      if (state.inFlight === 0 && state.failures.every((time) => now - time >= longest))
+        this.states.delete(key);
     }
+    // Sweep again only once the map has doubled, so a map of live keys is not walked on every attempt.
+    this.sweepAt = Math.max(SWEEP_THRESHOLD, this.states.size * 2);
   }
 }

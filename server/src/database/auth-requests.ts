@@ -28,10 +28,17 @@ export function handleAuth({ db, session, requestId }: RequestContext, token: st
   session.send(response(requestId, 'ok', { auth: check.claims.token, expires: check.expiresAt }));
 }
 
-/** `unauth`: signing out. */
+/** `unauth`: signing out, which the SDK sends when its app signs out. */
 export function handleUnauth({ db, session, requestId }: RequestContext): void {
+  const signedOut = session.auth;
   setSessionAuth(db, session, null);
   session.send(response(requestId, 'ok'));
+  if (!signedOut) return;
+  try {
+    db.onSignOut(signedOut);
+  } catch (error) {
+    db.log.error('db.sign_out_failed', { session: session.id, error: String(error) });
+  }
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { AccessPolicy } from './access-policy.js';
+import type { AccessPolicy, AuthClaims } from './access-policy.js';
 import type { TokenVerifier } from '../auth/token-verifier.js';
 import type { Logger } from '../log.js';
 import { leafRows } from '../persistence/leaf-rows.js';
@@ -41,6 +41,8 @@ export interface DatabaseOptions {
   taggedWindows?: boolean;
   policy: AccessPolicy;
   verifyIdToken: TokenVerifier;
+  /** Told who signed out when a signed-in connection sends `unauth`. */
+  onSignOut?: (auth: AuthClaims) => void;
   log: Logger;
   now?: () => number;
 }
@@ -65,6 +67,7 @@ export class RealtimeDatabase {
   readonly access: AccessChecks;
   readonly log: Logger;
   readonly verifyIdToken: TokenVerifier;
+  readonly onSignOut: (auth: AuthClaims) => void;
   readonly now: () => number;
   readonly changes: ChangeFeed;
   private readonly listens = new ListenRegistry<ClientSession>();
@@ -76,6 +79,7 @@ export class RealtimeDatabase {
   constructor(options: DatabaseOptions) {
     this.log = options.log;
     this.verifyIdToken = options.verifyIdToken;
+    this.onSignOut = options.onSignOut ?? (() => {});
     this.now = options.now ?? Date.now;
     this.tree = new DataTree(options.store.loadTree());
     this.access = new AccessChecks(options.policy, this.tree, this.log, this.now);

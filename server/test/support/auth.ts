@@ -59,5 +59,5 @@ export function craftToken(
     ? randomBytes(64)
     : loadOrCreateSigningKey(server.dataDir, createMemoryLogger());
   const issuedAt = options.issuedAt ?? Math.floor(Date.now() / 1000);
-  return issueIdToken({ ...subject, authTime: issuedAt, session: 0 }, issuedAt, key);
+  return issueIdToken({ ...subject, authTime: issuedAt, session: 0, signIn: null }, issuedAt, key);
 }
