@@ -43,6 +43,8 @@ export interface ServerOptions {
   /** Open database connections in all (default 10,000) and from one client address (4,000). */
   maxConnections?: number;
   maxConnectionsPerAddress?: number;
+  /** What one participant's uploads may take in all, in bytes; 200 MB unless told. */
+  uploadQuotaBytes?: number;
   log?: Logger;
   /** The built app to serve; `app/dist/browser` of the repository when it exists. */
   staticDir?: string;
@@ -121,6 +123,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       log,
       verifyIdToken: auth.verifyIdToken,
       publicUrl: currentUrl,
+      ...(options.uploadQuotaBytes === undefined ? {} : { uploadQuotaBytes: options.uploadQuotaBytes }),
     });
     opened.push(files);
     news = createNewsService({ dataDir: options.dataDir, log, publicUrl: currentUrl });

@@ -2,23 +2,24 @@
  * Slows down password guessing without handing anyone a way to lock a colleague out. Only
  * failed attempts count (a wrong password, or an address without an account), three ways:
  *
- * - per e-mail address and client address together, the device that guesses: after
- *   `pairFailures` the pair is refused until its failures age out. The participant on their own
- *   phone elsewhere is not affected.
- * - per e-mail address over all clients, guesses spread over many addresses: past
- *   `emailFailures` one attempt at a time is checked, each a delay after the last failure that
- *   doubles with every further failure up to `maxDelayMs`. An attempt that comes sooner gets the
- *   SDK's too-many-attempts refusal: the account's owner waits a minute at most, never longer.
- * - per client address over all e-mail addresses, one place trying many accounts: spaced out
- *   the same way past `clientFailures`, far above what a venue's shared address sees when
- *   hundreds of participants sign in on the first morning.
+ * - per e-mail address and client address together, the device that guesses;
+ * - per e-mail address over all clients, guesses at one account spread over many addresses;
+ * - per client address over all e-mail addresses, one place trying many accounts, with an
+ *   allowance far above what a venue's shared address sees when hundreds of participants sign
+ *   in on the first morning.
+ *
+ * Past its allowance a count lets one attempt at a time be checked, each a delay after the last
+ * failure that doubles with every further failure up to `maxDelayMs`; an attempt that comes
+ * sooner gets the SDK's too-many-attempts refusal without its password being checked. So
+ * guessing is slowed to one try a minute, while the account's owner, even on the same venue
+ * network as the one guessing, waits a minute at most and is never shut out.
  *
  * Attempts still being checked count too: otherwise a burst of parallel guesses would all pass
  * the check before the first failure was recorded.
  */
 
 export interface SignInLimits {
-  /** Failures of one e-mail address from one client before the pair is paused. */
+  /** Failures of one e-mail address from one client before its attempts are spaced out. */
   pairFailures: number;
   /** How long a failure counts against its pair, ms. */
   pairWindowMs: number;
@@ -52,12 +53,12 @@ interface KeyState {
   inFlight: number;
 }
 
-/** How one counter refuses once its allowance is used: a pause, or spacing with growing delays. */
 interface Counter {
   key: string;
   allowance: number;
   windowMs: number;
-  spaced: boolean;
+  /** Whether the right password clears it: only the device's own count, not what others caused. */
+  clearedBySuccess: boolean;
 }
 
 export type AttemptOutcome = 'success' | 'failure' | 'other';
@@ -83,19 +84,19 @@ export class SignInThrottle {
         key: JSON.stringify(['pair', emailKey, client]),
         allowance: limits.pairFailures,
         windowMs: limits.pairWindowMs,
-        spaced: false,
+        clearedBySuccess: true,
       },
       {
         key: JSON.stringify(['email', emailKey]),
         allowance: limits.emailFailures,
         windowMs: limits.spreadWindowMs,
-        spaced: true,
+        clearedBySuccess: false,
       },
       {
         key: JSON.stringify(['client', client]),
         allowance: limits.clientFailures,
         windowMs: limits.spreadWindowMs,
-        spaced: true,
+        clearedBySuccess: false,
       },
     ];
     const states = counters.map((counter) => this.current(counter, now));
@@ -121,8 +122,7 @@ export class SignInThrottle {
           // Only the newest failures matter past the allowance: the delay stops growing.
           if (state.failures.length > counter.allowance + 32) state.failures.shift();
         }
-        // The right password ends its own device's pause, not the spacing others caused.
-        if (outcome === 'success' && !counter.spaced) state.failures = [];
+        if (outcome === 'success' && counter.clearedBySuccess) state.failures = [];
         this.forgetIfIdle(counter.key, state);
       }
     };
@@ -137,7 +137,7 @@ export class SignInThrottle {
   private allows(counter: Counter, state: KeyState, now: number): boolean {
     const failures = state.failures.length;
     if (failures + state.inFlight < counter.allowance) return true;
-    if (!counter.spaced || failures < counter.allowance || state.inFlight > 0) return false;
+    if (failures < counter.allowance || state.inFlight > 0) return false;
     const { firstDelayMs, maxDelayMs } = this.limits;
     const delay = Math.min(firstDelayMs * 2 ** Math.min(failures - counter.allowance, 30), maxDelayMs);
     return now >= (state.failures.at(-1) ?? 0) + delay;

@@ -24,11 +24,13 @@ export interface ServeSettings {
   trustedProxies: string[];
   maxConnections: number;
   maxConnectionsPerAddress: number;
+  /** Bytes; the file store's default when not given. */
+  uploadQuotaBytes: number | undefined;
 }
 
 const HELP = `Usage: serve [--port 8100] [--host 127.0.0.1] [--data ./data] [--public-url URL]
              [--rules FILE] [--trusted-proxy ADDRESS]... [--max-connections N]
-             [--max-connections-per-address N] [--demo]
+             [--max-connections-per-address N] [--upload-quota MB] [--demo]
 
 Serves the app, the realtime database, sign-in, the file store and the news on one port.
 While it runs, the other commands on the same data folder go through it.
@@ -52,6 +54,8 @@ Edit it while the server runs; phones use the change from their next start.
                                                                     default ${DEFAULT_MAX_CONNECTIONS}
   --max-connections-per-address N   from one client address (a venue's network may
                      put hundreds of phones behind one)             default ${DEFAULT_MAX_CONNECTIONS_PER_ADDRESS}
+  --upload-quota MB  what one participant's photo uploads may take in all
+                                                                    default 200
   --demo             load the demo event first, if the data folder is empty
   --help             show this text`;
 
@@ -70,6 +74,7 @@ function parseServeArgs(args: string[]): ServeSettings {
       'trusted-proxy': { type: 'string', multiple: true, default: [] },
       'max-connections': { type: 'string', default: String(DEFAULT_MAX_CONNECTIONS) },
       'max-connections-per-address': { type: 'string', default: String(DEFAULT_MAX_CONNECTIONS_PER_ADDRESS) },
+      'upload-quota': { type: 'string' },
       demo: { type: 'boolean', default: false },
     },
   });
@@ -95,6 +100,10 @@ function parseServeArgs(args: string[]): ServeSettings {
     '--max-connections-per-address',
     values['max-connections-per-address'],
   );
+  const quota = values['upload-quota'];
+  if (quota !== undefined && !/^[1-9]\d{0,6}$/.test(quota)) {
+    throw new UsageError(`--upload-quota must be a whole number of megabytes from 1, not "${quota}"`);
+  }
   return {
     port,
     host: values.host,
@@ -105,6 +114,7 @@ function parseServeArgs(args: string[]): ServeSettings {
     trustedProxies,
     maxConnections,
     maxConnectionsPerAddress,
+    uploadQuotaBytes: quota === undefined ? undefined : Number(quota) * 1024 * 1024,
   };
 }
 
@@ -180,6 +190,7 @@ export const serveCommand: Command = {
       trustedProxies: settings.trustedProxies,
       maxConnections: settings.maxConnections,
       maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+      ...(settings.uploadQuotaBytes === undefined ? {} : { uploadQuotaBytes: settings.uploadQuotaBytes }),
       ...(settings.demo ? { demo: true as const } : {}),
     });
     let endpoint: AdminEndpoint;

@@ -6,6 +6,7 @@ import { isValidObjectName } from './object-name.js';
 import { downloadUrl } from './object-resource.js';
 import { ObjectStore } from './object-store.js';
 import { createStorageRestHandler } from './storage-rest.js';
+import { DEFAULT_UPLOAD_QUOTA_BYTES } from './upload-policy.js';
 
 /** The bucket named in download addresses this server makes itself; it keeps one store for all. */
 const DEFAULT_BUCKET = 'brivalo';
@@ -17,6 +18,8 @@ export interface StorageServiceOptions {
   verifyIdToken: TokenVerifier;
   /** The server's public base address; called when an address is made, as the port comes late. */
   publicUrl: () => string;
+  /** What one participant's uploads may take in all, in bytes; `DEFAULT_UPLOAD_QUOTA_BYTES` unless told. */
+  uploadQuotaBytes?: number;
 }
 
 export interface StorageService {
@@ -37,11 +40,12 @@ export function createStorageService({
   log,
   verifyIdToken,
   publicUrl,
+  uploadQuotaBytes = DEFAULT_UPLOAD_QUOTA_BYTES,
 }: StorageServiceOptions): StorageService {
   mkdirSync(dataDir, { recursive: true });
   const store = new ObjectStore(dataDir, log);
   return {
-    handler: createStorageRestHandler({ store, log, verifyIdToken }),
+    handler: createStorageRestHandler({ store, log, verifyIdToken, uploadQuotaBytes }),
     async putFile(path, bytes, contentType) {
       if (!isValidObjectName(path)) throw new Error(`"${path}" is not a valid object name`);
       const object = await store.put(path, Buffer.from(bytes), contentType);

@@ -71,6 +71,9 @@ export class ObjectStore {
       get: this.db.prepare<[string], ObjectRecord>('SELECT * FROM objects WHERE name = ?'),
       files: this.db.prepare<[], { file: string }>('SELECT file FROM objects'),
       delete: this.db.prepare<[string]>('DELETE FROM objects WHERE name = ?'),
+      bytesIn: this.db.prepare<[string, string], { bytes: number }>(
+        'SELECT COALESCE(SUM(size), 0) AS bytes FROM objects WHERE substr(name, 1, length(?)) = ?',
+      ),
       upsert: this.db.prepare(
         `INSERT INTO objects (name, file, content_type, size, md5_hash, generation, download_token,
                               custom_metadata, created_at, updated_at)
@@ -89,6 +92,11 @@ export class ObjectStore {
   get(name: string): StoredObject | null {
     const record = this.statements.get.get(name);
     return record ? this.toObject(record) : null;
+  }
+
+  /** The size of every object whose name starts with `prefix`, in bytes. */
+  bytesIn(prefix: string): number {
+    return this.statements.bytesIn.get(prefix, prefix)?.bytes ?? 0;
   }
 
   /** Stores (or replaces) an object; a replaced object gets a new download token. */

@@ -23,6 +23,7 @@ import {
   mayRead,
   mayUploadTo,
   mediaType,
+  uploadFolderOf,
   type UploadRefusal,
 } from './upload-policy.js';
 
@@ -30,7 +31,8 @@ import {
  * The file store's REST endpoints as the SDK calls them in emulator mode: one-request uploads
  * (`POST /v0/b/<bucket>/o?name=…`), metadata (`GET /v0/b/<bucket>/o/<name>`) and bytes
  * (`…?alt=media`, with the download token or an ID token). The SDK maps the status alone: 401 →
- * `storage/unauthenticated`, 403 → `storage/unauthorized`, 404 → `storage/object-not-found`;
+ * `storage/unauthenticated`, 402 → `storage/quota-exceeded`, 403 → `storage/unauthorized`,
+ * 404 → `storage/object-not-found`;
  * 5xx, 408 and 429 it retries for minutes, so refusals must never use those. The server keeps
  * one store whatever the bucket is called.
  */
@@ -44,6 +46,8 @@ export interface StorageRestDeps {
   store: ObjectStore;
   log: Logger;
   verifyIdToken: TokenVerifier;
+  /** What one participant's uploads may take in all, in bytes. */
+  uploadQuotaBytes: number;
 }
 
 /** Who is asking: the claims of a valid ID token, `null` without one, `invalid` for a bad one. */
@@ -55,7 +59,7 @@ interface ObjectAddress {
   name: string | null;
 }
 
-function sendError(res: ServerResponse, status: 400 | 401 | 403 | 404 | 405, message: string): void {
+function sendError(res: ServerResponse, status: 400 | 401 | 402 | 403 | 404 | 405, message: string): void {
   sendJson(res, status, { error: { code: status, message } });
 }
 
@@ -126,14 +130,29 @@ function readUploadParts(body: Buffer, boundary: string, name: string): UploadCo
   return { ok: true, bytes: dataPart.body, contentType, customMetadata };
 }
 
-export function createStorageRestHandler({ store, log, verifyIdToken }: StorageRestDeps): HttpHandler {
+export function createStorageRestHandler({
+  store,
+  log,
+  verifyIdToken,
+  uploadQuotaBytes,
+}: StorageRestDeps): HttpHandler {
+  /** Bytes of uploads being written now, per uploader: parallel uploads share one quota. */
+  const writing = new Map<string, number>();
+
   function refuseUpload(res: ServerResponse, reason: UploadRefusal, name: string, caller: Caller) {
     log.warn('storage.upload_refused', {
       reason,
       name,
       uid: caller && caller !== 'invalid' ? caller.uid : null,
     });
-    sendError(res, 403, 'Permission denied.');
+    if (reason === 'over_quota') sendError(res, 402, 'Upload quota exceeded.');
+    else sendError(res, 403, 'Permission denied.');
+  }
+
+  /** Whether `size` more bytes at `name` (replacing what is there) fit the uploader's quota. */
+  function fitsQuota(uid: string, name: string, size: number): boolean {
+    const stored = store.bytesIn(uploadFolderOf(uid)) - (store.get(name)?.size ?? 0);
+    return stored + (writing.get(uid) ?? 0) + size <= uploadQuotaBytes;
   }
 
   async function upload(req: IncomingMessage, res: ServerResponse, address: ObjectAddress, url: URL) {
@@ -150,7 +169,9 @@ export function createStorageRestHandler({ store, log, verifyIdToken }: StorageR
       return sendError(res, 401, 'Invalid or expired ID token.');
     }
     const refusal = mayUploadTo(caller, name);
-    if (refusal) return discardBody(req).then(() => refuseUpload(res, refusal, name, caller));
+    if (refusal || !caller) {
+      return discardBody(req).then(() => refuseUpload(res, refusal ?? 'signed_out', name, caller));
+    }
     const boundary = multipartBoundary(req.headers['content-type']);
     if (req.headers['x-goog-upload-protocol'] !== 'multipart' || !boundary) {
       return discardBody(req).then(() => badRequest('not_a_multipart_upload'));
@@ -164,12 +185,18 @@ export function createStorageRestHandler({ store, log, verifyIdToken }: StorageR
     if (!content.ok) return badRequest(content.problem);
     const contentRefusal = checkUploadContent(content.bytes, content.contentType);
     if (contentRefusal) return refuseUpload(res, contentRefusal, name, caller);
-    const object = await store.put(
-      name,
-      content.bytes,
-      mediaType(content.contentType),
-      content.customMetadata,
-    );
+    const size = content.bytes.length;
+    const { uid } = caller;
+    if (!fitsQuota(uid, name, size)) return refuseUpload(res, 'over_quota', name, caller);
+    writing.set(uid, (writing.get(uid) ?? 0) + size);
+    let object: StoredObject;
+    try {
+      object = await store.put(name, content.bytes, mediaType(content.contentType), content.customMetadata);
+    } finally {
+      const left = (writing.get(uid) ?? 0) - size;
+      if (left > 0) writing.set(uid, left);
+      else writing.delete(uid);
+    }
     log.info('storage.uploaded', { name, size: object.size, uid: caller?.uid });
     sendJson(res, 200, objectResource(object, address.bucket));
   }

@@ -9,7 +9,17 @@ import type { AuthClaims } from '../database/access-policy.js';
  */
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/**
+ * What one participant's uploads may take in all, by default: hundreds of phone photos over
+ * the event's days, and still small enough that nobody can fill the server's disk on their own.
+ */
+export const DEFAULT_UPLOAD_QUOTA_BYTES = 200 * 1024 * 1024;
 const PHOTO_FOLDER = 'photo_wall';
+
+/** The folder a participant's uploads go into, with its closing slash. */
+export function uploadFolderOf(uid: string): string {
+  return `${PHOTO_FOLDER}/${uid}/`;
+}
 
 export type UploadRefusal =
   /** No ID token came with the request. */
@@ -20,7 +30,9 @@ export type UploadRefusal =
   /** The declared type is neither JPEG nor PNG. */
   | 'not_an_image_type'
   /** The bytes are not what the declared type says they are. */
-  | 'content_mismatch';
+  | 'content_mismatch'
+  /** The upload would take the participant's uploads past their quota. */
+  | 'over_quota';
 
 export function mayUploadTo(auth: AuthClaims | null, name: string): UploadRefusal | null {
   if (!auth) return 'signed_out';

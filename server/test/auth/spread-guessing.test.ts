@@ -90,6 +90,16 @@ describe('sign-in throttling that cannot be spread out', () => {
     expect(await target.attempt('127.0.0.50', 'target@example.com', PASSWORD)).toBe('ok');
   });
 
+  it('lets the owner in within the longest spacing even on the network a colleague guesses from', async () => {
+    await target.accounts.create({ email: 'shared@example.com', password: PASSWORD });
+    const answers: string[] = [];
+    for (let i = 0; i < 12; i++)
+      answers.push(await target.attempt('127.0.0.60', 'shared@example.com', `guess ${i}`));
+    expect(tally(answers)).toEqual({ INVALID_PASSWORD: 10, TOO_MANY_ATTEMPTS_TRY_LATER: 2 });
+    target.clock.advance(DEFAULT_SIGN_IN_LIMITS.maxDelayMs);
+    expect(await target.attempt('127.0.0.60', 'shared@example.com', PASSWORD)).toBe('ok');
+  });
+
   it('spaces out one address trying many accounts, unknown ones included, and keeps their codes apart', async () => {
     const emails = [0, 1, 2, 3, 4].flatMap((i) => [`colleague${i}@example.com`, `nobody${i}@example.com`]);
     const answers: string[] = [];

@@ -22,7 +22,9 @@ export interface StorageHarness {
 }
 
 /** Sign-in and file store on one port, as the server mounts them, over a fresh data folder. */
-export async function startStorageHarness(): Promise<StorageHarness> {
+export async function startStorageHarness(
+  options: { uploadQuotaBytes?: number } = {},
+): Promise<StorageHarness> {
   const data = tempDataDir();
   const log = createMemoryLogger();
   const auth = createAuthService({ dataDir: data.dir, log });
@@ -32,6 +34,7 @@ export async function startStorageHarness(): Promise<StorageHarness> {
     log,
     verifyIdToken: auth.verifyIdToken,
     publicUrl: () => base,
+    ...options,
   });
   const http = await startHttp([auth.handler, storage.handler]);
   base = http.url;
