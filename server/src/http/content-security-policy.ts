@@ -104,6 +104,23 @@ export const NEWS_PAGE_CONTENT_SECURITY_POLICY = serialise({
   'form-action': ["'none'"],
 });
 
+/** Types of stored files that a browser would open as a page that can run script. */
+const MARKUP_TYPES = new Set([
+  'text/html',
+  'application/xhtml+xml',
+  'image/svg+xml',
+  'text/xml',
+  'application/xml',
+]);
+
+/**
+ * The policy for a file of the file store opened on the server's origin: a page the organisers
+ * put in (`files put`) gets the news pages' sandbox; other files need none.
+ */
+export function storedFilePolicy(mediaType: string): string | null {
+  return MARKUP_TYPES.has(mediaType) ? NEWS_PAGE_CONTENT_SECURITY_POLICY : null;
+}
+
 /** Sets the policy on a response, with `nosniff` so that no other file is taken for a page. */
 export function setContentSecurityPolicy(res: ServerResponse, policy: string): void {
   res.setHeader('Content-Security-Policy', policy);

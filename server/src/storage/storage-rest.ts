@@ -11,6 +11,7 @@ import {
   setCorsHeaders,
 } from '../http/http-io.js';
 import type { AuthClaims } from '../database/access-policy.js';
+import { setContentSecurityPolicy, storedFilePolicy } from '../http/content-security-policy.js';
 import type { HttpHandler } from '../http/handler.js';
 import type { Logger } from '../log.js';
 import { parseMultipart, multipartBoundary } from './multipart.js';
@@ -211,6 +212,8 @@ export function createStorageRestHandler({
       'Cache-Control': 'private, max-age=31536000, immutable',
       ETag: etag,
     };
+    const policy = storedFilePolicy(mediaType(object.contentType));
+    if (policy) setContentSecurityPolicy(res, policy);
     if (req.headers['if-none-match'] === etag) return void res.writeHead(304, headers).end();
     res.writeHead(200, { ...headers, 'Content-Length': object.size });
     if (req.method === 'HEAD') return void res.end();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { NEWS_PAGE_CONTENT_SECURITY_POLICY } from '../../src/http/content-security-policy.js';
 import { createMemoryLogger } from '../../src/log.js';
 import { createStorageService } from '../../src/storage/index.js';
 import { startHttp } from '../support/http-server.js';
@@ -34,6 +35,7 @@ describe("the organisers' way into the file store", () => {
     const second = await start();
     const served = await fetch(downloadUrl.replace(/^http:\/\/[^/]+/, second.http.url));
     expect(served.headers.get('content-type')).toBe('application/pdf');
+    expect(served.headers.get('content-security-policy')).toBeNull();
     expect(Buffer.from(await served.arrayBuffer()).equals(pdf)).toBe(true);
 
     const replaced = await second.service.putFile(
@@ -46,6 +48,30 @@ describe("the organisers' way into the file store", () => {
     expect(await (await fetch(replaced.downloadUrl)).text()).toBe('%PDF-1.4 v2');
     await second.http.close();
     second.service.close();
+    data.remove();
+  });
+
+  it('opens a page put into it in the sandbox of the news pages, where none of its script runs', async () => {
+    const data = tempDataDir();
+    let base = '';
+    const service = createStorageService({
+      dataDir: data.dir,
+      log: createMemoryLogger(),
+      verifyIdToken: refuseEveryToken,
+      publicUrl: () => base,
+    });
+    const http = await startHttp([service.handler]);
+    base = http.url;
+    for (const [path, type] of [
+      ['pages/welcome.html', 'text/html; charset=utf-8'],
+      ['pictures/logo.svg', 'image/svg+xml'],
+    ] as const) {
+      const { downloadUrl } = await service.putFile(path, Buffer.from('<script>alert(1)</script>'), type);
+      const served = await fetch(downloadUrl);
+      expect(served.headers.get('content-security-policy')).toBe(NEWS_PAGE_CONTENT_SECURITY_POLICY);
+    }
+    await http.close();
+    service.close();
     data.remove();
   });
 });
