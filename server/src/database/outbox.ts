@@ -1,6 +1,9 @@
 /** Where a session's outgoing messages end up: its socket. */
 export interface MessageSink {
   transmit(text: string): void;
+  /** Holds what is transmitted until `uncork`, to be written to the socket at once. */
+  cork?(): void;
+  uncork?(): void;
 }
 
 type Held = Array<readonly [MessageSink, string]>;
@@ -40,7 +43,17 @@ export class Outbox {
   /** The oldest batch is durable: its messages go out. */
   release(): void {
     const oldest = this.held.shift();
-    if (oldest) for (const [to, text] of oldest) this.transmit(to, text);
+    if (!oldest) return;
+    // One write per socket for all it gets of the batch (an ack, updates), not one per message.
+    const corked = new Set<MessageSink>();
+    for (const [to, text] of oldest) {
+      if (!corked.has(to)) {
+        corked.add(to);
+        to.cork?.();
+      }
+      this.transmit(to, text);
+    }
+    for (const to of corked) to.uncork?.();
   }
 
   /** Drops everything held (a batch failed); returns the sinks that lost messages. */

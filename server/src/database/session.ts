@@ -16,6 +16,9 @@ export interface SessionSocket {
   /** Sends one whole message; splitting it into frames is the transport's business. */
   send(message: string): void;
   close(): void;
+  /** Holds what is sent until `uncork`. */
+  cork?(): void;
+  uncork?(): void;
 }
 
 /** A request being answered: handlers reply through `answer` or `session.send`. */
@@ -67,6 +70,14 @@ export class ClientSession implements Listener, MessageSink {
     this.bytesSent += Buffer.byteLength(text, 'utf8');
     this.messagesSent++;
     this.socket.send(text);
+  }
+
+  cork(): void {
+    this.socket.cork?.();
+  }
+
+  uncork(): void {
+    this.socket.uncork?.();
   }
 
   /**

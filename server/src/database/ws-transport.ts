@@ -136,7 +136,7 @@ export function attachDatabaseTransport(
       socket.end('HTTP/1.1 503 Service Unavailable\r\nRetry-After: 10\r\nConnection: close\r\n\r\n');
       return;
     }
-    sockets.handleUpgrade(request, socket, head, (ws) => serve(ws, address));
+    sockets.handleUpgrade(request, socket, head, (ws) => serve(ws, socket, address));
   });
 
   function refuse(address: string, limit: string): void {
@@ -148,7 +148,7 @@ export function attachDatabaseTransport(
     lastReport = now;
   }
 
-  function serve(ws: WebSocket, address: string): void {
+  function serve(ws: WebSocket, socket: Duplex, address: string): void {
     const session: ClientSession = db.openSession(
       {
         send: (message) => {
@@ -161,6 +161,8 @@ export function attachDatabaseTransport(
           for (const frame of encodeFrames(message)) ws.send(frame);
         },
         close: () => ws.close(1000, 'closed by the server'),
+        cork: () => socket.cork(),
+        uncork: () => socket.uncork(),
       },
       publicHost(),
     );

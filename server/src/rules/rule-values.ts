@@ -58,6 +58,11 @@ export class LookedAt {
   private readonly seen = new Set<string>();
   readonly paths: Path[] = [];
 
+  /** A record that keeps nothing, for decisions nobody asks the dependencies of. */
+  static readonly nowhere: LookedAt = new (class extends LookedAt {
+    override record(): void {}
+  })();
+
   record(path: Path): void {
     // Keys never contain "/", so the joined path is a faithful set key.
     const key = path.join('/');
@@ -133,7 +138,20 @@ export class RuleSnapshot {
   }
 }
 
-function parseRelativePath(relative: string): string[] {
+/** Rules name the same few paths over and over: each is parsed once (up to a bound). */
+const parsedPaths = new Map<string, readonly string[]>();
+const MAX_PARSED_PATHS = 10_000;
+
+function parseRelativePath(relative: string): readonly string[] {
+  const known = parsedPaths.get(relative);
+  if (known) return known;
+  const segments = parseSegments(relative);
+  if (parsedPaths.size >= MAX_PARSED_PATHS) parsedPaths.clear();
+  parsedPaths.set(relative, segments);
+  return segments;
+}
+
+function parseSegments(relative: string): string[] {
   const segments = relative.split('/').filter((segment) => segment !== '');
   if (segments.length === 0) throw new RuleTypeError('child() needs a non-empty path');
   const invalid = segments.find((segment) => !hasKeyCharacters(segment));

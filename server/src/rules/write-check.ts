@@ -22,7 +22,7 @@ export function checkWrite(tree: RuleNode, request: WriteRequest): WriteDecision
 
 class WriteCheck {
   // Writes are decided once, so what their rules looked at is not kept.
-  private readonly lookedAt = new LookedAt();
+  private readonly lookedAt = LookedAt.nowhere;
   private readonly root: RuleSnapshot;
   /** `.write` outcomes by location: operations of one update share their ancestors. */
   private readonly writeOutcomes = new Map<string, boolean>();
