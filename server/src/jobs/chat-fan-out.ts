@@ -54,7 +54,9 @@ export function chatFanOutJobs(admin: AdminStore): ChangeJob[] {
     },
     {
       name: 'chat.fan_out.counters',
-      pattern: 'chat/groups_read_counts/{groupKey}/{uid}',
+      // The group's counters as a whole: a message raises every other member's in one write,
+      // which is then one change, not one per member.
+      pattern: 'chat/groups_read_counts/{groupKey}',
       key: 'groupKey',
       batchHandler: (changes) =>
         fanOut.sync(
@@ -85,11 +87,13 @@ interface FanOutState {
 const STATE_ROOT = 'server_jobs/chat_fan_out';
 
 /**
- * How long a group's changes gather before its entries are written: a message and the counters
- * it raises arrive one round trip apart, and a busy group's messages pile up meanwhile, so one
- * write of the twenty entries serves them all.
+ * When a group's entries are written: 20 ms after its first change, since a message and the
+ * counters it raises arrive one round trip apart; and for a busy group at most every 200 ms, each
+ * round taking every message of the group that arrived meanwhile, so that a busy evening costs
+ * the twenty entries one write per group and round, not one per message. Each of those writes
+ * touches a page of the database for every member, which is most of what a message costs on disk.
  */
-const FOLD_WINDOW_MS = 20;
+const FOLD_TIMING = { windowMs: 20, gapMs: 200 };
 
 type MessageFacet = Extract<Facet, { kind: 'message' }>;
 
@@ -98,7 +102,7 @@ class ChatFanOut {
   // which takes every change of the group that arrived meanwhile.
   private readonly rounds = new FoldByKey<Facet>(
     (groupKey, facets) => this.syncGroup(groupKey, facets),
-    FOLD_WINDOW_MS,
+    FOLD_TIMING,
   );
 
   constructor(private readonly admin: AdminStore) {}

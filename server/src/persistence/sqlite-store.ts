@@ -51,10 +51,16 @@ export class SqliteStore {
     this.db = new Database(file, { timeout: 0 });
     try {
       this.db.pragma('locking_mode = EXCLUSIVE');
+      // Small pages for a new file: a commit logs each page it touches whole, and a chat
+      // message touches a row or two on each of many pages (its members' lists).
+      this.db.pragma('page_size = 1024');
       this.db.pragma('auto_vacuum = INCREMENTAL');
       this.db.pragma('journal_mode = WAL');
       this.db.pragma('synchronous = FULL');
       this.db.pragma('journal_size_limit = 33554432');
+      // Pages written again and again (a busy group's members' lists) go to the file once per
+      // checkpoint: a longer log between checkpoints writes each of them less often.
+      this.db.pragma('wal_autocheckpoint = 10000');
       this.db.exec(SCHEMA);
       this.db
         .prepare(`INSERT OR REPLACE INTO meta (key, value) VALUES ('opened', ?)`)
