@@ -18,7 +18,8 @@ import { ClientSession, type SessionSocket } from './session.js';
 import { DataTree, type Replaced } from './tree.js';
 import type { JsonValue, Path } from '../json.js';
 import type { Query } from './query.js';
-import { computeWindow, windowValue } from './query-window.js';
+import { windowValue } from './query-window.js';
+import { OrderedIndexes } from './ordered-index.js';
 import { TaggedWindows } from './tagged-windows.js';
 
 /** Where the tree is kept on disk (the SQLite store). */
@@ -74,6 +75,7 @@ export class RealtimeDatabase {
   private readonly windows: TaggedWindows<ClientSession> | null;
   private readonly sessions = new Set<ClientSession>();
   private readonly commits: CommitQueue;
+  private readonly indexes: OrderedIndexes;
   private closed = false;
 
   constructor(options: DatabaseOptions) {
@@ -83,9 +85,15 @@ export class RealtimeDatabase {
     this.now = options.now ?? Date.now;
     this.tree = new DataTree(options.store.loadTree());
     this.access = new AccessChecks(options.policy, this.tree, this.log, this.now);
-    this.windows = options.taggedWindows === false ? null : new TaggedWindows(this.tree);
+    this.indexes = new OrderedIndexes(this.tree);
+    this.windows =
+      options.taggedWindows === false
+        ? null
+        : new TaggedWindows(this.tree, (path, query) => this.indexes.window(path, query));
     this.commits = new CommitQueue(options.store, this.tree, this.outbox, this.log, (outcome, lost) => {
       for (const sink of lost) if (sink instanceof ClientSession) sink.disconnect();
+      // The failed writes were taken back out of the tree behind the indexes' back.
+      if (!outcome.committed) this.indexes.clear();
       if (outcome.committed) this.changes.dispatch(outcome.jobEvents);
     });
     this.changes = new ChangeFeed(
@@ -135,7 +143,7 @@ export class RealtimeDatabase {
    */
   read(path: Path, query: Query | null): JsonValue | null {
     const location = this.tree.get(path);
-    return query === null ? location : windowValue(computeWindow(location, query), location);
+    return query === null ? location : windowValue(this.indexes.window(path, query), location);
   }
 
   private forget(listen: Listen<ClientSession>): void {
@@ -179,6 +187,7 @@ export class RealtimeDatabase {
       undo.push(replaced);
       changes.push({ path: replaced.path, rows: leafRows(replaced.path, this.tree.get(replaced.path)) });
     }
+    this.indexes.written(write.operations);
     const jobEvents = this.changes.hasJobs
       ? this.changes.eventsFor(write.operations, new OverlayView(this.tree, [...undo].reverse()), this.tree)
       : [];

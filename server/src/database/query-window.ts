@@ -11,7 +11,7 @@ export interface WindowEntry {
   sortValue: JsonValue | null;
 }
 
-function entryFor(key: string, child: JsonValue | null, index: QueryIndex): WindowEntry {
+export function entryFor(key: string, child: JsonValue | null, index: QueryIndex): WindowEntry {
   return { key, keyInteger: integerKey(key), sortValue: sortValueOf(child, index) };
 }
 
@@ -27,7 +27,7 @@ function sortValueOf(child: JsonValue | null, index: QueryIndex): JsonValue | nu
   }
 }
 
-function boundEntry(bound: QueryBound): WindowEntry {
+export function boundEntry(bound: QueryBound): WindowEntry {
   return { key: bound.key, keyInteger: integerKey(bound.key), sortValue: bound.value };
 }
 
@@ -46,13 +46,13 @@ function compareEntryKeys(a: WindowEntry, b: WindowEntry): number {
 
 export type EntryOrder = (a: WindowEntry, b: WindowEntry) => number;
 
-function entryOrder(index: QueryIndex): EntryOrder {
+export function entryOrder(index: QueryIndex): EntryOrder {
   if (index.kind === 'key') return compareEntryKeys;
   return (a, b) => compareValues(a.sortValue, b.sortValue) || compareEntryKeys(a, b);
 }
 
 /** Whether a child lies between the query's bounds. */
-function inRange(entry: WindowEntry, query: Query, order: EntryOrder): boolean {
+export function inRange(entry: WindowEntry, query: Query, order: EntryOrder): boolean {
   if (query.start) {
     const side = order(boundEntry(query.start), entry);
     if (side > 0 || (side === 0 && !query.start.inclusive)) return false;
@@ -75,7 +75,7 @@ export function computeWindow(location: JsonValue | null, query: Query): WindowE
   return limited(entries, query);
 }
 
-function limited(entries: WindowEntry[], query: Query): WindowEntry[] {
+export function limited(entries: WindowEntry[], query: Query): WindowEntry[] {
   if (!query.limit || entries.length <= query.limit.count) return entries;
   return query.limit.from === 'first'
     ? entries.slice(0, query.limit.count)

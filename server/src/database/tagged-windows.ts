@@ -28,7 +28,12 @@ export class TaggedWindows<L extends Listener> {
   private readonly groups = new Map<string, WindowGroup<L>>();
   private readonly byPath = new PathIndex<WindowGroup<L>>();
 
-  constructor(private readonly tree: TreeView) {}
+  constructor(
+    private readonly tree: TreeView,
+    /** A query's window at a location, found from scratch. */
+    private readonly windowAt: (path: Path, query: Query) => WindowEntry[] = (path, query) =>
+      computeWindow(tree.get(path), query),
+  ) {}
 
   /** Adds a tagged query listen and returns its first answer, the current window. */
   open(listen: Listen<L>): string {
@@ -37,7 +42,7 @@ export class TaggedWindows<L extends Listener> {
     const id = pathToString(listen.path) + '|' + query.id;
     let group = this.groups.get(id);
     if (!group) {
-      group = new WindowGroup(listen.path, query, computeWindow(this.tree.get(listen.path), query));
+      group = new WindowGroup(listen.path, query, this.windowAt(listen.path, query));
       this.groups.set(id, group);
       this.byPath.add(listen.path, group);
     }
@@ -83,7 +88,7 @@ export class TaggedWindows<L extends Listener> {
     }
     const old = group.entries;
     group.entries = replaced
-      ? computeWindow(location, group.query)
+      ? this.windowAt(group.path, group.query)
       : updateWindow(old, touched, location, group.query);
     if (replaced) {
       const json = JSON.stringify(windowValue(group.entries, location));
