@@ -61,6 +61,8 @@ export interface DatabaseControl {
   /** Closes the connections signed in as `uid`, e.g. when the account is disabled. */
   closeConnectionsOf(uid: string): number;
   connections(): ConnectionInfo[];
+  /** Changes committed and not yet handled by the server's jobs. */
+  jobBacklog(): number;
 }
 
 export interface RunningServer {
@@ -186,6 +188,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     database: {
       closeConnectionsOf: (uid) => db.closeConnectionsOf(uid),
       connections: () => db.connections(),
+      jobBacklog: () => db.jobBacklog,
     },
     auth: auth.accounts,
     files: {

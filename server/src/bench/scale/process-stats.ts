@@ -1,0 +1,38 @@
+import { readFileSync } from 'node:fs';
+
+/** What a server process has used so far, every thread included. */
+export interface ProcessStats {
+  /** CPU time, user and system, in microseconds. */
+  cpuMicros: number;
+  /** The largest resident set so far, in kilobytes. */
+  maxRssKb: number;
+  /** Bytes the process caused to be written to storage (`write_bytes` of /proc/self/io). */
+  diskBytes: number;
+  /** Bytes handed to write calls of any kind (`wchar`), files and sockets alike. */
+  writtenChars: number;
+}
+
+export function processStats(): ProcessStats {
+  const usage = process.resourceUsage();
+  const io = ioCounters();
+  return {
+    cpuMicros: usage.userCPUTime + usage.systemCPUTime,
+    maxRssKb: usage.maxRSS,
+    diskBytes: io.get('write_bytes') ?? NaN,
+    writtenChars: io.get('wchar') ?? NaN,
+  };
+}
+
+/** The kernel's I/O counters of this process; empty where the system has none. */
+function ioCounters(): Map<string, number> {
+  const counters = new Map<string, number>();
+  try {
+    for (const line of readFileSync('/proc/self/io', 'utf8').split('\n')) {
+      const [name, value] = line.split(':');
+      if (value !== undefined) counters.set(name.trim(), Number(value));
+    }
+  } catch {
+    // Not Linux: the disk figures read as unknown.
+  }
+  return counters;
+}
