@@ -3,7 +3,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', '**/.angular/**', 'data/**', 'coverage/**'] },
+  { ignores: ['**/dist/**', '**/dist-phone/**', '**/node_modules/**', '**/.angular/**', 'data/**', 'coverage/**'] },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {

@@ -17,6 +17,7 @@ import { createRouter } from './http/router.js';
 import { createStaticFileHandler } from './http/static-files.js';
 import { createLogger, type Logger } from './log.js';
 import { createNewsService, type NewsAdmin } from './news/index.js';
+import { createReleaseService, type ReleaseAdmin } from './releases/index.js';
 import { loadRulesFile } from './rules/index.js';
 import { WorkerStore } from './persistence/worker-store.js';
 import { createStorageService, type StorageService } from './storage/index.js';
@@ -77,6 +78,8 @@ export interface RunningServer {
   files: Pick<StorageService, 'putFile' | 'deleteFile'>;
   /** The news posts the news endpoint serves. */
   news: NewsAdmin;
+  /** The app's signed release channel. */
+  releases: ReleaseAdmin;
   /** Whether the demo event was loaded, when it was asked for. */
   demo?: DemoOutcome;
   stop(): Promise<void>;
@@ -115,6 +118,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   let auth: ReturnType<typeof createAuthService>;
   let files: StorageService;
   let news: ReturnType<typeof createNewsService>;
+  let releases: ReturnType<typeof createReleaseService>;
   try {
     const store = new WorkerStore(options.dataDir);
     opened.push(store);
@@ -130,6 +134,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     opened.push(files);
     news = createNewsService({ dataDir: options.dataDir, log, publicUrl: currentUrl });
     opened.push(news);
+    releases = createReleaseService({ dataDir: options.dataDir, log });
+    opened.push(releases);
     db = new RealtimeDatabase({
       store,
       policy,
@@ -156,6 +162,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     news.handler,
     createAppSettingsHandler(options.dataDir, log),
     createDemoWorldHandler(),
+    releases.handler,
   ];
   const staticDir = options.staticDir ?? (existsSync(DEFAULT_STATIC_DIR) ? DEFAULT_STATIC_DIR : null);
   if (staticDir) handlers.push(createStaticFileHandler(staticDir));
@@ -196,6 +203,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       deleteFile: (path) => files.deleteFile(path),
     },
     news: news.posts,
+    releases: releases.releases,
     stop() {
       stopping ??= (async () => {
         transport.closeAll();

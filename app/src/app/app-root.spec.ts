@@ -6,6 +6,7 @@ import { BehaviorSubject, EMPTY, Subject, filter, of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AdminSettingsProvider, DEFAULT_ADMIN_SETTINGS } from '../services/admin-settings.provider';
+import { AppUpdateProvider } from '../services/app-update.provider';
 import { AuthProvider } from '../services/auth.provider';
 import { ChatProvider } from '../services/chat.provider';
 import { PlatformInfo } from '../services/platform/platform-info';
@@ -70,6 +71,7 @@ async function startApp(options: { android?: boolean; nativeShell?: boolean; ope
         },
       },
       { provide: ChatProvider, useValue: { getTotalUnreadMessages: () => EMPTY } },
+      { provide: AppUpdateProvider, useValue: { reportStart: async () => undefined } },
       { provide: AdminSettingsProvider, useValue: { getSettings: () => of(DEFAULT_ADMIN_SETTINGS) } },
     ],
   });

@@ -14,6 +14,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { map, of, switchMap } from 'rxjs';
 
 import { AdminSettingsProvider } from '../services/admin-settings.provider';
+import { AppUpdateProvider } from '../services/app-update.provider';
 import { AuthProvider } from '../services/auth.provider';
 import { ChatProvider } from '../services/chat.provider';
 import { MernoaBrowser } from '../services/mernoa-browser';
@@ -57,6 +58,7 @@ export class AppRoot {
   private readonly platform = inject(PlatformInfo);
   private readonly splashImage = inject(SplashImage);
   private readonly statusBar = inject(StatusBar);
+  private readonly appUpdate = inject(AppUpdateProvider);
   private readonly androidBackButton = inject(AndroidBackButton);
   private readonly menus = inject(MenuController);
   private readonly destroyRef = inject(DestroyRef);
@@ -196,6 +198,7 @@ export class AppRoot {
   private onPlatformReady(): void {
     console.log('Platform ready!');
     if (this.platform.isNativeShell) this.setupStatusBar();
+    void this.appUpdate.reportStart();
     if (this.platform.isAndroid) this.registerAndroidBackButtonAction();
     this.startMenuFeeds();
     this.startRootSelection();

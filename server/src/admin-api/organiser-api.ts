@@ -1,6 +1,7 @@
 import type { AccountInfo } from '../auth/index.js';
 import type { JsonValue } from '../json.js';
 import type { NewsPost, NewsPostInput } from '../news/index.js';
+import type { PublishRequest, Release } from '../releases/index.js';
 import type { RunningServer } from '../server.js';
 
 /**
@@ -36,6 +37,13 @@ export interface OrganiserApi {
   putFile(path: string, base64: string, contentType: string): Promise<{ url: string; path: string }>;
   /** Deletes the object at `path` of the file store; false when there is none. */
   deleteFile(path: string): Promise<boolean>;
+
+  /** Publishes a phone build found at `request.dir`, an absolute path on the server's machine. */
+  publishRelease(request: PublishRequest): Promise<Release>;
+  listReleases(): Promise<Release[]>;
+  withdrawRelease(version: string): Promise<Release>;
+  /** The PEM public key phone builds check the releases' signatures with. */
+  releasePublicKey(): Promise<string>;
 
   /** Where participants reach the server. */
   serverUrl(): Promise<string>;
@@ -76,6 +84,19 @@ export function organiserApiOf(server: RunningServer): OrganiserApi {
       return { url: downloadUrl, path: address.pathname + address.search };
     },
     deleteFile: (path) => server.files.deleteFile(path),
+
+    async publishRelease(request) {
+      return server.releases.publish(request);
+    },
+    async listReleases() {
+      return server.releases.list();
+    },
+    async withdrawRelease(version) {
+      return server.releases.withdraw(version);
+    },
+    async releasePublicKey() {
+      return server.releases.publicKey();
+    },
 
     async serverUrl() {
       return server.url;

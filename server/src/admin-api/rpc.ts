@@ -73,6 +73,24 @@ const CALLS: { [K in MethodName]: (api: OrganiserApi, params: Params) => Promise
     return api.putFile(text(p, 0, 'path'), base64, text(p, 2, 'contentType'));
   },
   deleteFile: (api, p) => api.deleteFile(text(p, 0, 'path')),
+  publishRelease(api, p) {
+    const request = record(p, 0, 'request');
+    const optional = (name: 'version' | 'nativeVersion') => {
+      const value = request[name];
+      if (value !== undefined && typeof value !== 'string')
+        throw new BadCallError(`${name} must be a string`);
+      return value === undefined ? {} : { [name]: value };
+    };
+    return api.publishRelease({
+      dir: text([request.dir], 0, 'dir'),
+      ...optional('version'),
+      ...optional('nativeVersion'),
+    });
+  },
+  listReleases: (api) => api.listReleases(),
+  withdrawRelease: (api, p) => api.withdrawRelease(text(p, 0, 'version')),
+  releasePublicKey: (api) => api.releasePublicKey(),
+
   serverUrl: (api) => api.serverUrl(),
 };
 

@@ -7,6 +7,7 @@ import { filesCommand } from './files-commands.js';
 import { huntCommand } from './hunt-commands.js';
 import { newsCommand } from './news-commands.js';
 import { photosCommand } from './photos-commands.js';
+import { releaseCommand } from './release-commands.js';
 import { serveCommand } from './serve.js';
 import { exportCommand, importCommand } from './tree-commands.js';
 import { usersCommand } from './users-commands.js';
@@ -26,6 +27,7 @@ const COMMANDS: readonly Command[] = [
   filesCommand,
   vouchersCommand,
   huntCommand,
+  releaseCommand,
 ];
 
 function usage(): string {

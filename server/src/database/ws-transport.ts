@@ -1,6 +1,7 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import { originAdmitted } from '../http/cors-origins.js';
 import { clientAddress, requestUrl } from '../http/http-io.js';
 import type { RealtimeDatabase } from './database.js';
 import { encodeFrames, FrameAssembler } from './frame-codec.js';
@@ -122,6 +123,12 @@ export function attachDatabaseTransport(
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     if (requestUrl(request)?.pathname !== '/.ws') {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    // WebSockets know no CORS: the browser sends its page's origin and leaves the choice here.
+    if (!originAdmitted(request, publicHost())) {
+      db.log.warn('db.origin_refused', { origin: request.headers.origin });
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
     const address = clientAddress(request, trustedProxies);

@@ -1,9 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { shellOrigin } from './cors-origins.js';
 
 /**
- * Small request and response helpers shared by the REST handlers (sign-in, file store, news).
- * None of these endpoints uses cookies, so CORS can be open to every origin: what protects them
- * is the ID token in the request, never the caller's origin.
+ * Small request and response helpers shared by the REST handlers (sign-in, file store, news,
+ * releases). Their CORS answers name the phone shell's origins only: the app inside the shell is
+ * the one foreign page that has to read them, and no other site has any business doing so.
  */
 
 /** Headers the Firebase SDK sends that make a browser ask first (a CORS preflight). */
@@ -22,7 +23,11 @@ const SDK_REQUEST_HEADERS = [
 const HEADER_LIST = /^[A-Za-z0-9-]+(\s*,\s*[A-Za-z0-9-]+)*$/;
 
 export function setCorsHeaders(req: IncomingMessage, res: ServerResponse, methods: string): void {
-  res.setHeader('Access-Control-Allow-Origin', '*');
+  // Caches in between must keep one answer per origin: only the shell's carry the grant.
+  res.setHeader('Vary', 'Origin, Access-Control-Request-Headers');
+  const origin = shellOrigin(req);
+  if (origin === null) return;
+  res.setHeader('Access-Control-Allow-Origin', origin);
   res.setHeader('Access-Control-Allow-Methods', methods);
   // Echo what the browser asks for (the SDK adds headers between releases); fall back to the
   // list above when the request does not say.
@@ -30,7 +35,6 @@ export function setCorsHeaders(req: IncomingMessage, res: ServerResponse, method
   const allowed = typeof requested === 'string' && HEADER_LIST.test(requested) ? requested : null;
   res.setHeader('Access-Control-Allow-Headers', allowed ?? SDK_REQUEST_HEADERS.join(', '));
   res.setHeader('Access-Control-Max-Age', '86400');
-  res.setHeader('Vary', 'Access-Control-Request-Headers');
 }
 
 export function answerPreflight(req: IncomingMessage, res: ServerResponse, methods: string): void {

@@ -8,6 +8,7 @@ const local: BackendSettings = {
   namespace: 'brivalo-local',
   projectId: 'brivalo-local',
   apiKey: 'k',
+  serverUrl: null,
 };
 
 describe('backend address', () => {
@@ -22,6 +23,20 @@ describe('backend address', () => {
     const address = resolveBackendAddress(local, new URL(pageAddress));
     expect(address.brivaloServer).toEqual(server);
     expect(address.firebase.databaseURL).toBe('https://brivalo-local.firebaseio.com');
+  });
+
+  it('takes a phone build’s named server instead of the shell’s own page address', () => {
+    const shellPage = new URL('capacitor://localhost/');
+    const phone = (serverUrl: string) => resolveBackendAddress({ ...local, serverUrl }, shellPage);
+    expect(phone('http://192.168.1.20:8100').brivaloServer).toEqual({
+      hostname: '192.168.1.20',
+      port: 8100,
+      origin: 'http://192.168.1.20:8100',
+    });
+    expect(phone('https://event.example').firebase.authDomain).toBe('event.example');
+    expect(() => phone('ftp://event.example')).toThrow(
+      'The Brivalo server address "ftp://event.example" is not an http or https address',
+    );
   });
 
   it('refuses a Firebase deployment with empty values, naming them', () => {

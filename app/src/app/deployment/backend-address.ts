@@ -20,17 +20,26 @@ export function resolveBackendAddress(backend: BackendSettings, page: PageLocati
     }
     return { firebase: backend.firebase, brivaloServer: null };
   }
-  const port = page.port !== '' ? Number(page.port) : page.protocol === 'https:' ? 443 : 80;
+  const server = backend.serverUrl === null ? page : namedServer(backend.serverUrl);
+  const port = server.port !== '' ? Number(server.port) : server.protocol === 'https:' ? 443 : 80;
   return {
     firebase: {
       apiKey: backend.apiKey,
-      authDomain: page.hostname,
+      authDomain: server.hostname,
       // Any namespace address works: the emulator connection replaces host and port and keeps `ns`.
       databaseURL: `https://${backend.namespace}.firebaseio.com`,
       projectId: backend.projectId,
       storageBucket: `${backend.projectId}.appspot.com`,
       messagingSenderId: '',
     },
-    brivaloServer: { hostname: page.hostname, port, origin: page.origin },
+    brivaloServer: { hostname: server.hostname, port, origin: server.origin },
   };
+}
+
+function namedServer(serverUrl: string): PageLocation {
+  const url = URL.canParse(serverUrl) ? new URL(serverUrl) : null;
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+    throw new Error(`The Brivalo server address "${serverUrl}" is not an http or https address`);
+  }
+  return url;
 }

@@ -14,6 +14,11 @@ export type DeploymentSettings = {
   venuePlans: { outdoor: string; indoor: string };
   /** Where the settings the organisers may change without a new build come from. */
   runtimeSettings: RuntimeSettingsSource;
+  /**
+   * The Brivalo server whose release channel brings new web content to the phone shell; a
+   * relative address is taken from the page's, empty means the deployment has none.
+   */
+  releaseChannelUrl: string;
 };
 
 /** Settings of the event that the organisers change while it runs. */
@@ -31,8 +36,11 @@ export type RuntimeSettingsSource =
   | { kind: 'build'; settings: RuntimeSettings };
 
 export type BackendSettings =
-  /** The Brivalo server that served the page: its address is the page's own origin. */
-  | { kind: 'brivalo-server'; namespace: string; projectId: string; apiKey: string }
+  /**
+   * A Brivalo server: the one at `serverUrl`, or with `null` the one that served the page (in the
+   * phone shell the page's address is the shell's own, so a phone build names its server).
+   */
+  | { kind: 'brivalo-server'; namespace: string; projectId: string; apiKey: string; serverUrl: string | null }
   /** A hosted Firebase project. */
   | { kind: 'firebase'; firebase: FirebaseProjectSettings };
 

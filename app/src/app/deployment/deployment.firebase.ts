@@ -24,4 +24,5 @@ export const deployment: DeploymentSettings = {
   // A Firebase project has no Brivalo server to ask: the bar's four-digit PIN and the AR world's
   // default address are fixed into the build. Without a PIN no voucher can be redeemed.
   runtimeSettings: { kind: 'build', settings: { voucherPin: null, arWorldUrl: '' } },
+  releaseChannelUrl: '',
 };

@@ -11,6 +11,7 @@ export const deployment: DeploymentSettings = {
     namespace: 'brivalo-local',
     projectId: 'brivalo-local',
     apiKey: 'brivalo-local-web-key',
+    serverUrl: null,
   },
   push: { oneSignalAppId: '', senderId: '' },
   googleMapsKey: '',
@@ -19,4 +20,5 @@ export const deployment: DeploymentSettings = {
   venuePlans: { outdoor: 'assets/venue-plans/map-outdoor.png', indoor: 'assets/venue-plans/map-indoor.png' },
   // The organisers set the voucher PIN and the AR world's address on the server (its data folder).
   runtimeSettings: { kind: 'server' },
+  releaseChannelUrl: '/',
 };

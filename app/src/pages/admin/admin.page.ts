@@ -20,7 +20,10 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { take } from 'rxjs';
 
 import { type AdminSettings, AdminSettingsProvider } from '../../services/admin-settings.provider';
-import { BROWSER_VERSION_PLACEHOLDER, LiveUpdateInfo } from '../../services/platform/live-update-info';
+import {
+  BROWSER_VERSION_PLACEHOLDER,
+  LiveUpdateFacility,
+} from '../../services/platform/live-update-facility';
 
 /** An admin's view settings on this device, and what the live-update facility reports. */
 @Component({
@@ -48,7 +51,7 @@ import { BROWSER_VERSION_PLACEHOLDER, LiveUpdateInfo } from '../../services/plat
 })
 export class AdminPage {
   private readonly adminSettings = inject(AdminSettingsProvider);
-  private readonly liveUpdate = inject(LiveUpdateInfo);
+  private readonly liveUpdate = inject(LiveUpdateFacility);
 
   /** Unknown until the first settings have been delivered. */
   protected readonly settings = signal<AdminSettings | null>(null);

@@ -60,7 +60,7 @@ export class BlogNewsPage {
   protected readonly tiles = TILES;
 
   constructor() {
-    inject(AppUpdateProvider).updateApp();
+    void inject(AppUpdateProvider).updateApp();
     this.blog
       .getPosts()
       .pipe(takeUntilDestroyed())

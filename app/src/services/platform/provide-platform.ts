@@ -16,7 +16,11 @@ import {
   SystemBrowserTab,
   WebViewWindow,
 } from './link-facilities';
-import { BrowserLiveUpdateInfo, CapacitorLiveUpdateInfo, LiveUpdateInfo } from './live-update-info';
+import {
+  BrowserLiveUpdateFacility,
+  CapacitorLiveUpdateFacility,
+  LiveUpdateFacility,
+} from './live-update-facility';
 import { GoogleMapFacility } from './google-map-facility';
 import { MapFacility } from './map-facility';
 import { PdfRenderer } from './pdf-renderer';
@@ -45,7 +49,7 @@ export function providePlatformFacilities(native = Capacitor.isNativePlatform())
           { provide: SystemBrowserTab, useClass: CapacitorSystemBrowserTab },
           { provide: InAppBrowser, useClass: CapacitorInAppBrowser },
           { provide: KeyValueStorage, useClass: CapacitorKeyValueStorage },
-          { provide: LiveUpdateInfo, useClass: CapacitorLiveUpdateInfo },
+          { provide: LiveUpdateFacility, useClass: CapacitorLiveUpdateFacility },
           { provide: VideoPlayer, useFactory: () => new CapacitorVideoPlayer(inject(InAppBrowser)) },
           { provide: AlbumFacility, useClass: CapacitorAlbumFacility },
           { provide: ArFacility, useFactory: () => new WikitudeArFacility() },
@@ -58,7 +62,7 @@ export function providePlatformFacilities(native = Capacitor.isNativePlatform())
           { provide: SystemBrowserTab, useClass: BrowserSystemBrowserTab },
           { provide: InAppBrowser, useClass: BrowserInAppBrowser },
           { provide: KeyValueStorage, useClass: BrowserKeyValueStorage },
-          { provide: LiveUpdateInfo, useClass: BrowserLiveUpdateInfo },
+          { provide: LiveUpdateFacility, useClass: BrowserLiveUpdateFacility },
           { provide: VideoPlayer, useClass: BrowserVideoPlayer },
           { provide: AlbumFacility, useClass: BrowserAlbumFacility },
           { provide: ArFacility, useClass: BrowserArFacility },

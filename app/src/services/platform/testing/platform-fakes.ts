@@ -4,7 +4,7 @@ import { AlbumFacility } from '../album-facility';
 import { AppLifecycle } from '../app-lifecycle';
 import { KeyValueStorage } from '../key-value-storage';
 import { InAppBrowser, SystemBrowserTab, WebViewWindow } from '../link-facilities';
-import { LiveUpdateInfo } from '../live-update-info';
+import { LiveUpdateFacility, type OfferedBundle, type StartReport } from '../live-update-facility';
 import { PlatformInfo } from '../platform-info';
 import { SplashImage } from '../splash-image';
 import { StatusBar } from '../status-bar';
@@ -89,14 +89,55 @@ export class FakeKeyValueStorage extends KeyValueStorage {
   }
 }
 
-export class FakeLiveUpdateInfo extends LiveUpdateInfo {
-  current: unknown = { bundleId: 'test-bundle' };
-  stored: unknown[] = [];
+/** A live-update step of the fake that can be made to fail. */
+export type LiveUpdateStep = 'download' | 'setNext' | 'reload';
+
+/**
+ * The live-update facility without a phone: it records each request in `calls`, holds the
+ * "downloaded" bundles by version, and fails the steps named in `failing`. `reload` makes the
+ * next bundle the running one, as the shell does before the new content starts.
+ */
+export class FakeLiveUpdateFacility extends LiveUpdateFacility {
+  nativeVersionName = '1.0.0';
+  running: string | null = null;
+  next: string | null = null;
+  previousStart: string | null = null;
+  readonly stored = new Map<string, OfferedBundle>();
+  readonly failing = new Set<LiveUpdateStep>();
+  readonly calls: string[] = [];
+
+  async nativeVersion(): Promise<string> {
+    return this.nativeVersionName;
+  }
+  async runningBundle(): Promise<string | null> {
+    return this.running;
+  }
   async currentVersion(): Promise<unknown> {
-    return this.current;
+    return { bundleId: this.running, versionName: this.nativeVersionName };
   }
   async versions(): Promise<unknown[]> {
-    return this.stored;
+    return [...this.stored.keys()];
+  }
+  async download(bundle: OfferedBundle): Promise<void> {
+    this.calls.push(`download ${bundle.version}`);
+    if (this.failing.has('download')) throw new Error('download failed');
+    if (this.stored.has(bundle.version)) throw new Error('bundle already exists');
+    this.stored.set(bundle.version, bundle);
+  }
+  async setNext(version: string): Promise<void> {
+    this.calls.push(`setNext ${version}`);
+    if (this.failing.has('setNext') || !this.stored.has(version)) throw new Error('bundle not found');
+    this.next = version;
+  }
+  async reload(): Promise<void> {
+    this.calls.push('reload');
+    if (this.failing.has('reload')) throw new Error('reload failed');
+    this.running = this.next;
+  }
+  async reportStarted(): Promise<StartReport> {
+    const report = { current: this.running, previous: this.previousStart, rollback: false };
+    this.previousStart = this.running;
+    return report;
   }
 }
 
@@ -125,7 +166,7 @@ export function provideFakePlatform(): Provider[] {
     { provide: InAppBrowser, useClass: FakeInAppBrowser },
     { provide: WebViewWindow, useClass: FakeWebViewWindow },
     { provide: KeyValueStorage, useClass: FakeKeyValueStorage },
-    { provide: LiveUpdateInfo, useClass: FakeLiveUpdateInfo },
+    { provide: LiveUpdateFacility, useClass: FakeLiveUpdateFacility },
     { provide: AlbumFacility, useClass: FakeAlbumFacility },
   ];
 }
