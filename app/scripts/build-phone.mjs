@@ -12,6 +12,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
+/* global URL */
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const serverCli = join(appDir, '..', 'server', 'dist', 'cli', 'main.js');
 const output = join(appDir, 'dist-phone');

@@ -1,18 +1,19 @@
 // The JIT compiler must be there before the HTTP client's injectables are first touched.
 import '@angular/compiler';
 
-import { HttpClient, type HttpHandler, type HttpRequest, HttpResponse } from '@angular/common/http';
+import { HttpClient } from '@angular/common/http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startServer } from '@brivalo/server';
-import { type Observable, firstValueFrom, from } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { type AppServer, startAppServer } from '../../e2e/support/app-server';
 import { ACCOUNTS } from '../../e2e/support/demo-fixture';
 import { DEMO_PASSWORD } from '../../e2e/support/demo-server';
+import { fetchHttpClient } from '../../e2e/support/fetch-http-client';
 import { record } from '../../e2e/support/recorded';
 import { testServerLogger } from '../../e2e/support/server-log';
 import { serviceInjector } from '../../e2e/support/service-injector';
@@ -21,24 +22,6 @@ import { BlogProvider, NEWS_SITE_ADDRESS } from './blog.provider';
 import { InformationCardsProvider } from './information-cards.provider';
 import { ProgramProvider } from './program.provider';
 import { SeatingProvider } from './seating.provider';
-
-/**
- * The HTTP client over Node's own fetch: outside an application Angular's backends want the
- * application's zone and scheduler, which a service test has no use for.
- */
-function fetchHandler(requested: string[]): HttpHandler {
-  return {
-    handle: (request: HttpRequest<unknown>): Observable<HttpResponse<unknown>> => {
-      requested.push(request.urlWithParams);
-      return from(
-        fetch(request.urlWithParams).then(async (response) => {
-          if (!response.ok) throw new Error(`HTTP ${response.status}`);
-          return new HttpResponse({ body: await response.json(), status: response.status });
-        }),
-      );
-    },
-  };
-}
 
 describe('the news client, against the Brivalo server’s news endpoint', () => {
   let news: Awaited<ReturnType<typeof startServer>>;
@@ -50,7 +33,7 @@ describe('the news client, against the Brivalo server’s news endpoint', () => 
     dataDir = await mkdtemp(join(tmpdir(), 'brivalo-news-'));
     news = await startServer({ port: 0, dataDir, staticDir: dataDir, log: testServerLogger() });
     phone = serviceInjector(news.url, [
-      { provide: HttpClient, useValue: new HttpClient(fetchHandler(requested)) },
+      { provide: HttpClient, useValue: fetchHttpClient(requested) },
       { provide: NEWS_SITE_ADDRESS, useValue: `${news.url}/` },
     ]);
   });

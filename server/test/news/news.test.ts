@@ -43,7 +43,6 @@ describe('the news endpoint and post pages', () => {
   it('answers the news site’s JSON, newest first', async () => {
     const response = await fetch(`${http.url}/Brivalo/api/get_posts?count=1000&nocache=${Date.now()}`);
     expect(response.status).toBe(200);
-    expect(response.headers.get('access-control-allow-origin')).toBe('*');
     expect(response.headers.get('cache-control')).toBe('no-store');
     expect(await response.json()).toEqual({
       status: 'ok',

@@ -16,10 +16,12 @@ import { tempDataDir } from '../support/temp-dir.js';
 import { PASSWORD, startStorageHarness, type StorageHarness } from './support.js';
 
 /**
- * The browser build of the SDK in Chromium, loaded from a page of another origin than the
- * server's, so that every request it makes has to pass the browser's CORS checks (preflights
- * included), as it does when the app runs inside the phone shell.
+ * The browser build of the SDK in Chromium, on a page of the phone shell's Android origin
+ * (`https://localhost`, answered by the test itself), so that every request it makes to the
+ * server has to pass the browser's CORS checks (preflights included), as it does when the app
+ * runs inside the phone shell. A page of any other origin is refused.
  */
+const SHELL_PAGE = 'https://localhost/';
 
 const NODE_MODULES = fileURLToPath(new URL('../../../node_modules/', import.meta.url));
 const IMPORTS: Record<string, string> = {
@@ -95,7 +97,7 @@ async function startPageServer(): Promise<{ url: string; close(): void }> {
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() };
 }
 
-describe('the SDK in a browser on another origin', () => {
+describe('the SDK in a browser on the phone shell’s origin', () => {
   let harness: StorageHarness;
   let news: NewsService;
   let newsData: ReturnType<typeof tempDataDir>;
@@ -116,7 +118,13 @@ describe('the SDK in a browser on another origin', () => {
     news.posts.add({ title: 'Hello', date: '2025-03-14 09:00' });
     await harness.auth.accounts.create({ email: 'browser@example.com', password: PASSWORD });
     page = await startPageServer();
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      // The shell's page is answered by the test, so Chromium takes it for a public site and
+      // would ask before it reaches this machine's loopback address; a phone's web view asks
+      // nothing of the kind.
+      args: ['--no-sandbox', '--disable-features=LocalNetworkAccessChecks'],
+    });
   }, 60_000);
   afterAll(async () => {
     await browser?.close();
@@ -129,7 +137,12 @@ describe('the SDK in a browser on another origin', () => {
 
   it('signs in, refreshes, uploads a canvas picture, draws it back untainted and reads the news', async () => {
     const tab = await browser.newPage();
-    await tab.goto(page.url);
+    // The page and its scripts come from the page server, under the shell's origin.
+    await tab.route(`${SHELL_PAGE}**`, async (route) => {
+      const path = new URL(route.request().url()).pathname;
+      await route.fulfill({ response: await route.fetch({ url: new URL(path, page.url).href }) });
+    });
+    await tab.goto(SHELL_PAGE);
     const result = await tab.evaluate(
       async ({ options, serverUrl, port, newsUrl, password }) => {
         // Built at run time so that the test runner leaves this `import()` to the browser, which
@@ -217,5 +230,19 @@ describe('the SDK in a browser on another origin', () => {
       titles: ['Hello'],
       signedOut: true,
     });
+  });
+
+  it('keeps a page of another origin from reading the server’s answers', async () => {
+    const tab = await browser.newPage();
+    await tab.goto(page.url);
+    const outcome = await tab.evaluate(async (newsUrl) => {
+      try {
+        await fetch(`${newsUrl}/Brivalo/api/get_posts?count=1`);
+        return 'read';
+      } catch (error) {
+        return (error as Error).name;
+      }
+    }, newsHttp.url);
+    expect(outcome).toBe('TypeError');
   });
 });
