@@ -19,6 +19,7 @@ export type AccountName = keyof typeof ACCOUNTS;
 export type AppServer = {
   url: string;
   admin: StartedServer['admin'];
+  releases: StartedServer['releases'];
   uids: Record<AccountName, string>;
   stop(): Promise<void>;
 };
@@ -43,7 +44,7 @@ export async function startAppServer(): Promise<AppServer> {
   };
   try {
     const uids = await seedDemoFixture(server);
-    return { url: server.url, admin: server.admin, uids, stop };
+    return { url: server.url, admin: server.admin, releases: server.releases, uids, stop };
   } catch (error) {
     await stop();
     throw error;

@@ -69,7 +69,8 @@ export class AppUpdateProvider {
         console.log('AWESOME: No new updates');
         return;
       }
-      void this.showToast(this.texts().UPDATING_TOAST);
+      // Shown before the download starts; it stays for its 4 s while the sequence goes on.
+      await this.showToast(this.texts().UPDATING_TOAST);
       step = 'Download';
       await this.liveUpdate.download(release);
       step = 'Extract';
