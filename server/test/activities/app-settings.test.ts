@@ -12,7 +12,8 @@ beforeAll(async () => {
 afterAll(() => test.dispose());
 
 async function served(): Promise<{ status: number; body: unknown; cors: string | null }> {
-  const response = await fetch(`${test.url}/app-settings`);
+  // Asked as the app in the phone shell asks, from the shell's Android origin.
+  const response = await fetch(`${test.url}/app-settings`, { headers: { Origin: 'https://localhost' } });
   return {
     status: response.status,
     body: await response.json(),
@@ -22,7 +23,11 @@ async function served(): Promise<{ status: number; body: unknown; cors: string |
 
 describe('the app settings endpoint', () => {
   it('serves what the data folder says, read afresh, with nothing set by default', async () => {
-    expect(await served()).toEqual({ status: 200, body: { voucherPin: null, arWorldUrl: '' }, cors: '*' });
+    expect(await served()).toEqual({
+      status: 200,
+      body: { voucherPin: null, arWorldUrl: '' },
+      cors: 'https://localhost',
+    });
     const pin = String(Math.floor(Math.random() * 10_000)).padStart(4, '0');
     writeFileSync(
       join(test.dataDir, APP_SETTINGS_FILE),

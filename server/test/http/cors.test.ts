@@ -23,6 +23,7 @@ const APP_PATHS = [
   ['token refresh', '/securetoken.googleapis.com/v1/token?key=k'],
   ['file store', '/v0/b/brivalo-local.appspot.com/o?name=photo_wall%2Fu%2Fx.jpeg'],
   ['news', '/Brivalo/api/get_posts?count=10'],
+  ['run-time settings', '/app-settings'],
   ['release check', '/releases/latest?nativeVersion=1.0.0'],
   ['release bundle', '/releases/v1.zip'],
 ];

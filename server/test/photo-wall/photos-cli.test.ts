@@ -145,7 +145,7 @@ describe('overlays', () => {
     // What a canvas needs to stay readable after drawing an image loaded with crossOrigin="anonymous".
     const response = await fetch(address, { headers: { Origin: 'capacitor://localhost' } });
     expect(response.status).toBe(200);
-    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
     expect(response.headers.get('content-type')).toBe('image/png');
   }, 60_000);
 });
