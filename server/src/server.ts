@@ -7,6 +7,7 @@ import { createAppSettingsHandler } from './app-settings/index.js';
 import { createDemoWorldHandler } from './ar-demo/demo-world.js';
 import { createAuthService, type AccountAdmin } from './auth/index.js';
 import type { AccessPolicy } from './database/access-policy.js';
+import { organiserApiOf } from './admin-api/organiser-api.js';
 import { createAdminStore, type AdminStore } from './database/admin-store.js';
 import { registerJobs } from './jobs/index.js';
 import { demoPartlyLoaded, loadDemoInto, partlyLoadedMessage, type DemoOutcome } from './demo/load-demo.js';
@@ -176,21 +177,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       : {}),
   });
 
-  try {
-    await listen(http, options.port, host);
-  } catch (error) {
-    transport.closeAll();
-    closeAll();
-    throw error;
-  }
-  const port = (http.address() as AddressInfo).port;
-  publicUrl ||= defaultPublicUrl(host, port);
-  log.info('server.started', { url: publicUrl, dataDir: options.dataDir });
-
   let stopping: Promise<void> | null = null;
   const running: RunningServer = {
-    url: publicUrl,
-    port,
+    // Both are known once the port is open.
+    url: '',
+    port: 0,
     admin,
     database: {
       closeConnectionsOf: (uid) => db.closeConnectionsOf(uid),
@@ -207,6 +198,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     stop() {
       stopping ??= (async () => {
         transport.closeAll();
+        // A server that never opened its port answers with an error, which changes nothing here.
         await new Promise<void>((resolve) => {
           http.close(() => resolve());
           http.closeAllConnections();
@@ -220,12 +212,28 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return stopping;
     },
   };
-  if (options.demo)
+
+  // The demo is loaded before the port opens: a participant who signs in during the load would
+  // otherwise find an empty directory and no chats.
+  if (options.demo) {
     running.demo = await loadDemoInto(
-      running,
+      organiserApiOf(running),
+      () => running.stop(),
       options.dataDir,
       options.demo === true ? undefined : options.demo,
     );
+  }
+
+  try {
+    await listen(http, options.port, host);
+  } catch (error) {
+    await running.stop();
+    throw error;
+  }
+  running.port = (http.address() as AddressInfo).port;
+  publicUrl ||= defaultPublicUrl(host, running.port);
+  running.url = publicUrl;
+  log.info('server.started', { url: publicUrl, dataDir: options.dataDir });
   return running;
 }
 

@@ -80,7 +80,9 @@ export function organiserApiOf(server: RunningServer): OrganiserApi {
 
     async putFile(path, base64, contentType) {
       const { downloadUrl } = await server.files.putFile(path, Buffer.from(base64, 'base64'), contentType);
-      const address = new URL(downloadUrl);
+      // Before the port is open the server knows no address of its own, and the store hands out
+      // addresses relative to its root.
+      const address = new URL(downloadUrl, 'http://server.invalid');
       return { url: downloadUrl, path: address.pathname + address.search };
     },
     deleteFile: (path) => server.files.deleteFile(path),

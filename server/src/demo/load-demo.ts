@@ -1,9 +1,8 @@
 import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { organiserApiOf, type OrganiserApi } from '../admin-api/organiser-api.js';
+import type { OrganiserApi } from '../admin-api/organiser-api.js';
 import { APP_SETTINGS_FILE, installAppSettings } from '../app-settings/index.js';
-import type { RunningServer } from '../server.js';
 import { readDemoData, type DemoAccount } from './demo-data.js';
 import { DemoFiles } from './demo-files.js';
 import { DemoMoments } from './demo-moments.js';
@@ -126,17 +125,18 @@ export async function loadDemo(
 
 /**
  * Loads the demo into a server that has just started on `dataDir`; a failure stops the server
- * again, and says so when it left part of the demo behind.
+ * again (`stopServer`), and says so when it left part of the demo behind.
  */
 export async function loadDemoInto(
-  server: RunningServer,
+  api: OrganiserApi,
+  stopServer: () => Promise<void>,
   dataDir: string,
   demoDir = DEFAULT_DEMO_DIR,
 ): Promise<DemoOutcome> {
   try {
-    return await loadDemo(organiserApiOf(server), demoDir, dataDir);
+    return await loadDemo(api, demoDir, dataDir);
   } catch (error) {
-    await server.stop();
+    await stopServer();
     if (!demoPartlyLoaded(dataDir)) throw error;
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(

@@ -1,4 +1,5 @@
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -246,6 +247,49 @@ describe('the demo event', () => {
     expect(entries.some((entry) => entry.isActive === false)).toBe(true);
   });
 });
+
+describe('opening the port', () => {
+  it('waits until the demo is loaded, so nobody signs in to an empty event', async () => {
+    const port = await freePort();
+    let loaded = false;
+    const starting = startServer({
+      port,
+      dataDir: join(work, 'port-after-load'),
+      log: createMemoryLogger(),
+      demo: true,
+    }).finally(() => (loaded = true));
+    let answeredEarly = 0;
+    while (!loaded) {
+      const answered = await fetch(`http://127.0.0.1:${port}/`).then(
+        () => true,
+        () => false,
+      );
+      if (answered && !loaded) answeredEarly++;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const server = await starting;
+    try {
+      expect(answeredEarly).toBe(0);
+      expect(server.port).toBe(port);
+      expect(server.url).toBe(`http://127.0.0.1:${port}`);
+      expect(Object.keys((await server.admin.get('user_data')) as JsonObject).length).toBeGreaterThan(60);
+    } finally {
+      await server.stop();
+    }
+  }, 60_000);
+});
+
+/** A port that was free a moment ago. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
 
 describe('loading a broken demo folder', () => {
   function demoFolder(name: string, menu: JsonValue): string {
