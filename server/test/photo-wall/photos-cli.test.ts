@@ -65,7 +65,10 @@ describe('photos', () => {
     const [first, second] = [await upload('k1.jpeg'), await upload('k2.jpeg')];
     const k1 = post(first, 'Utsikten från rum 214', Date.UTC(2027, 2, 10, 9, 5));
     const k2 = post(second, '', Date.UTC(2027, 2, 10, 8, 0));
-    const k0 = { ...post('/v0/b/brivalo/o/demo%2Fshared.jpg?alt=media&token=t', 'Skål!', 1), likes: 2 };
+    const k0: JsonObject = {
+      ...post('/v0/b/brivalo/o/demo%2Fshared.jpg?alt=media&token=t', 'Skål!', 1),
+      likes: 2,
+    };
     await importAt('photo_wall', { pending: { k1, k2 }, approved: { k0 } });
     await importAt('user_likes', {
       a: { k0: { image: k0.image } },
