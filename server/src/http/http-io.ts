@@ -1,4 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { gzipSync } from 'node:zlib';
+import { acceptedEncoding, addVary } from './content-encoding.js';
 import { shellOrigin } from './cors-origins.js';
 
 /**
@@ -42,14 +44,25 @@ export function answerPreflight(req: IncomingMessage, res: ServerResponse, metho
   res.writeHead(204).end();
 }
 
+/** Smaller answers go out as they are: their headers weigh more than compression saves. */
+const GZIP_JSON_ABOVE = 1024;
+
+/** Sends `body` as JSON, gzipped when it is large enough and the client takes gzip. */
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-    'Cache-Control': 'no-store',
-  });
-  res.end(text);
+  const text = Buffer.from(JSON.stringify(body));
+  res.setHeader('Content-Type', 'application/json; charset=utf-8');
+  res.setHeader('Cache-Control', 'no-store');
+  if (text.length <= GZIP_JSON_ABOVE) {
+    res.writeHead(status, { 'Content-Length': text.length }).end(text);
+    return;
+  }
+  res.setHeader('Vary', addVary(res.getHeader('Vary'), 'Accept-Encoding'));
+  if (!acceptedEncoding(res.req, ['gzip'])) {
+    res.writeHead(status, { 'Content-Length': text.length }).end(text);
+    return;
+  }
+  const zipped = gzipSync(text);
+  res.writeHead(status, { 'Content-Encoding': 'gzip', 'Content-Length': zipped.length }).end(zipped);
 }
 
 export type BodyRead =
