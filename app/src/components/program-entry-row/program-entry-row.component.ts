@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { IonItem, IonLabel } from '@ionic/angular';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
 
 import { type ProgramEntry, firstPictureOf, programTimeLine } from '../../services/program-entry';
 import { TarselImageComponent } from '../tarsel-image/tarsel-image.component';

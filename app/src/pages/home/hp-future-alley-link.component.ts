@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { IonButton } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
 
 import { NavigationService } from '../../app/navigation.service';
 import { AppIconComponent } from '../../components/app-icon/app-icon.component';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { IonButton } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
 
 import { TrustedHtmlPipe } from '../../filters/trusted-html.pipe';
 import { MernoaBrowser } from '../../services/mernoa-browser';

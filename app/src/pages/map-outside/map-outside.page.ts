@@ -6,7 +6,7 @@ import {
   inject,
   viewChild,
 } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 
 import { MapFacility } from '../../services/platform/map-facility';
 import { OUTDOOR_VIEW, showPlanMap } from '../map/plan-map';

@@ -1,24 +1,31 @@
 import { InjectionToken, inject } from '@angular/core';
-import { type Database, connectDatabaseEmulator, forceWebSockets, getDatabase } from 'firebase/database';
+import type { Database } from 'firebase/database';
 
 import { BACKEND_ADDRESS, FIREBASE_APP } from '../firebase/firebase-app';
 
-// The choice of transport is global to the SDK and may be made only once per page.
-let webSocketsForced = false;
+export type StoreSdk = typeof import('./store-sdk');
 
-/** The realtime database instance; only the store module touches it. */
-export const STORE_DATABASE = new InjectionToken<Database>('STORE_DATABASE', {
+/** The realtime database with the SDK functions that work on it; only the store module uses it. */
+export interface StoreConnection {
+  sdk: StoreSdk;
+  database: Database;
+}
+
+/**
+ * Opens the realtime database on first call, loading its SDK then; later calls share it. The
+ * database is opened at the first read or write, not when the store is created, so that a screen
+ * that only injects the store (the login screen's surroundings) loads none of it.
+ */
+export const STORE_DATABASE = new InjectionToken<() => Promise<StoreConnection>>('STORE_DATABASE', {
   providedIn: 'root',
   factory: () => {
-    const database = getDatabase(inject(FIREBASE_APP));
+    const app = inject(FIREBASE_APP);
     const server = inject(BACKEND_ADDRESS).brivaloServer;
-    if (server) {
-      // The SDK would otherwise try long-polling after one failed socket and remember that choice
-      // in local storage; the Brivalo server speaks WebSocket only.
-      if (!webSocketsForced) forceWebSockets();
-      webSocketsForced = true;
-      connectDatabaseEmulator(database, server.hostname, server.port);
-    }
-    return database;
+    let connection: Promise<StoreConnection> | null = null;
+    return () =>
+      (connection ??= import('./store-sdk').then((sdk) => ({
+        sdk,
+        database: sdk.openDatabase(app, server),
+      })));
   },
 });

@@ -1,26 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import {
-  type DataSnapshot,
-  type Query,
-  type QueryConstraint,
-  endAt,
-  equalTo,
-  limitToLast,
-  onValue,
-  orderByChild,
-  push,
-  query,
-  ref,
-  remove,
-  runTransaction,
-  serverTimestamp,
-  set,
-  startAt,
-  update,
-} from 'firebase/database';
+import type { DataSnapshot, Query, QueryConstraint } from 'firebase/database';
 import { Observable, take } from 'rxjs';
 
-import { STORE_DATABASE } from './store-database';
+import { STORE_DATABASE, type StoreConnection } from './store-database';
 
 /** A child's value with its store key added; children that are not records carry it as `value`. */
 export type Keyed<T> = T extends object ? T & { key: string } : { key: string; value: T };
@@ -48,12 +30,12 @@ export type StoreValue = unknown;
  */
 @Injectable({ providedIn: 'root' })
 export class Store {
-  private readonly database = inject(STORE_DATABASE);
+  private readonly connect = inject(STORE_DATABASE);
 
   /** The ordered children of `path`, delivered whole now and on every change. */
   liveList<T>(path: string, listQuery: ListQuery = {}): Observable<Keyed<T>[]> {
     return this.watch(
-      () => this.buildQuery(path, listQuery),
+      (store) => buildQuery(store, path, listQuery),
       (snapshot) => {
         const children: Keyed<T>[] = [];
         snapshot.forEach((child) => {
@@ -67,7 +49,7 @@ export class Store {
   /** The value at `path`, delivered now and on every change; null when absent. */
   liveObject<T>(path: string): Observable<T | null> {
     return this.watch(
-      () => ref(this.database, path),
+      ({ sdk, database }) => sdk.ref(database, path),
       (snapshot) => (snapshot.val() as T | null) ?? null,
     );
   }
@@ -84,21 +66,25 @@ export class Store {
 
   /** Adds a child under a generated, time-ordered key and resolves with that key. */
   async push(path: string, value: StoreValue): Promise<string> {
-    const child = await push(ref(this.database, path), value);
+    const { sdk, database } = await this.connect();
+    const child = await sdk.push(sdk.ref(database, path), value);
     return child.key ?? '';
   }
 
   async set(path: string, value: StoreValue): Promise<void> {
-    await set(ref(this.database, path), value);
+    const { sdk, database } = await this.connect();
+    await sdk.set(sdk.ref(database, path), value);
   }
 
   /** Replaces only the named children of `path` (names may be relative paths). */
   async update(path: string, changes: Record<string, StoreValue>): Promise<void> {
-    await update(ref(this.database, path), changes);
+    const { sdk, database } = await this.connect();
+    await sdk.update(sdk.ref(database, path), changes);
   }
 
   async remove(path: string): Promise<void> {
-    await remove(ref(this.database, path));
+    const { sdk, database } = await this.connect();
+    await sdk.remove(sdk.ref(database, path));
   }
 
   /**
@@ -109,38 +95,60 @@ export class Store {
     path: string,
     apply: (current: T | null) => T | undefined,
   ): Promise<TransactionResult<T>> {
-    const result = await runTransaction(ref(this.database, path), (current: T | null) => apply(current));
+    const { sdk, database } = await this.connect();
+    const result = await sdk.runTransaction(sdk.ref(database, path), (current: T | null) => apply(current));
     return { committed: result.committed, value: (result.snapshot.val() as T | null) ?? null };
   }
 
   /** A placeholder the store replaces with its own time in milliseconds since the epoch. */
   serverTimestamp(): object {
-    return serverTimestamp();
+    // The SDK's own placeholder, written out so that making one does not load the SDK.
+    return { '.sv': 'timestamp' };
   }
 
-  private buildQuery(path: string, listQuery: ListQuery): Query {
-    const constraints: QueryConstraint[] = [];
-    if (listQuery.orderByChild !== undefined) constraints.push(orderByChild(listQuery.orderByChild));
-    if (listQuery.equalTo !== undefined) constraints.push(equalTo(listQuery.equalTo));
-    if (listQuery.startAt !== undefined) constraints.push(startAt(listQuery.startAt));
-    if (listQuery.endAt !== undefined) constraints.push(endAt(listQuery.endAt));
-    if (listQuery.limitToLast !== undefined) constraints.push(limitToLast(listQuery.limitToLast));
-    return query(ref(this.database, path), ...constraints);
+  private watch<R>(
+    source: (store: StoreConnection) => Query,
+    read: (snapshot: DataSnapshot) => R,
+  ): Observable<R> {
+    return new Observable<R>((subscriber) => {
+      let stopListening: (() => void) | null = null;
+      let ended = false;
+      this.connect().then(
+        (store) => {
+          if (ended) return;
+          // onValue returns the function that ends this one listener; a refused or revoked listen
+          // arrives as the cancel callback and ends the Observable with the store's error. The
+          // query is built here, on subscription, so that a path no store key can name (one taken
+          // from an address, say) ends the Observable with the SDK's error instead of throwing at
+          // the caller.
+          try {
+            stopListening = store.sdk.onValue(
+              source(store),
+              (snapshot) => subscriber.next(read(snapshot)),
+              (error) => subscriber.error(error),
+            );
+          } catch (error) {
+            subscriber.error(error);
+          }
+        },
+        (error: unknown) => subscriber.error(error),
+      );
+      return () => {
+        ended = true;
+        stopListening?.();
+      };
+    });
   }
+}
 
-  private watch<R>(source: () => Query, read: (snapshot: DataSnapshot) => R): Observable<R> {
-    return new Observable<R>((subscriber) =>
-      // onValue returns the function that ends this one listener; a refused or revoked listen
-      // arrives as the cancel callback and ends the Observable with the store's error. The query
-      // is built here, on subscription, so that a path no store key can name (one taken from an
-      // address, say) ends the Observable with the SDK's error instead of throwing at the caller.
-      onValue(
-        source(),
-        (snapshot) => subscriber.next(read(snapshot)),
-        (error) => subscriber.error(error),
-      ),
-    );
-  }
+function buildQuery({ sdk, database }: StoreConnection, path: string, listQuery: ListQuery): Query {
+  const constraints: QueryConstraint[] = [];
+  if (listQuery.orderByChild !== undefined) constraints.push(sdk.orderByChild(listQuery.orderByChild));
+  if (listQuery.equalTo !== undefined) constraints.push(sdk.equalTo(listQuery.equalTo));
+  if (listQuery.startAt !== undefined) constraints.push(sdk.startAt(listQuery.startAt));
+  if (listQuery.endAt !== undefined) constraints.push(sdk.endAt(listQuery.endAt));
+  if (listQuery.limitToLast !== undefined) constraints.push(sdk.limitToLast(listQuery.limitToLast));
+  return sdk.query(sdk.ref(database, path), ...constraints);
 }
 
 function keyed<T>(key: string, value: T): Keyed<T> {
