@@ -4,9 +4,10 @@
  *
  * - per e-mail address and client address together, the device that guesses;
  * - per e-mail address over all clients, guesses at one account spread over many addresses;
- * - per client address over all e-mail addresses, one place trying many accounts, with an
- *   allowance far above what a venue's shared address sees when hundreds of participants sign
- *   in on the first morning.
+ * - per client address over all e-mail addresses, one place trying many accounts. Its allowance
+ *   grows with every account that signs in from there: a venue's shared address, where hundreds
+ *   of participants sign in on the first morning and some mistype, earns far more room than
+ *   its mistakes take, while one place that only guesses keeps the base allowance.
  *
  * Past its allowance a count lets one attempt at a time be checked, each a delay after the last
  * failure that doubles with every further failure up to `maxDelayMs`; an attempt that comes
@@ -27,6 +28,8 @@ export interface SignInLimits {
   emailFailures: number;
   /** Failures from one client address, at any e-mail address, before its attempts are spaced out. */
   clientFailures: number;
+  /** How much each account that signed in from the client address within the window adds to that. */
+  clientFailuresPerSignIn: number;
   /** How long a failure counts against its e-mail address and its client, ms. */
   spreadWindowMs: number;
   /** The spacing after the first failure past an allowance, ms; it doubles with each one after. */
@@ -38,7 +41,8 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   pairFailures: 10,
   pairWindowMs: 5 * 60_000,
   emailFailures: 20,
-  clientFailures: 500,
+  clientFailures: 100,
+  clientFailuresPerSignIn: 2,
   spreadWindowMs: 15 * 60_000,
   firstDelayMs: 1000,
   maxDelayMs: 60_000,
@@ -51,14 +55,19 @@ interface KeyState {
   /** Times (ms) of the recent failures, oldest first. */
   failures: number[];
   inFlight: number;
+  /** For a client address: the accounts signed in from there lately, with the time of the last. */
+  signedIn: Map<string, number>;
 }
 
 interface Counter {
   key: string;
   allowance: number;
   windowMs: number;
-  /** Whether the right password clears it: only the device's own count, not what others caused. */
-  clearedBySuccess: boolean;
+  /**
+   * What the right password does to it: `clear` the device's own count; `raise` the client's
+   * allowance for the account signed in; `keep` what others caused at the account.
+   */
+  onSuccess: 'clear' | 'raise' | 'keep';
 }
 
 export type AttemptOutcome = 'success' | 'failure' | 'other';
@@ -84,19 +93,19 @@ export class SignInThrottle {
         key: JSON.stringify(['pair', emailKey, client]),
         allowance: limits.pairFailures,
         windowMs: limits.pairWindowMs,
-        clearedBySuccess: true,
+        onSuccess: 'clear',
       },
       {
         key: JSON.stringify(['email', emailKey]),
         allowance: limits.emailFailures,
         windowMs: limits.spreadWindowMs,
-        clearedBySuccess: false,
+        onSuccess: 'keep',
       },
       {
         key: JSON.stringify(['client', client]),
         allowance: limits.clientFailures,
         windowMs: limits.spreadWindowMs,
-        clearedBySuccess: false,
+        onSuccess: 'raise',
       },
     ];
     const states = counters.map((counter) => this.current(counter, now));
@@ -120,38 +129,54 @@ export class SignInThrottle {
         if (outcome === 'failure') {
           state.failures.push(at);
           // Only the newest failures matter past the allowance: the delay stops growing.
-          if (state.failures.length > counter.allowance + 32) state.failures.shift();
+          if (state.failures.length > this.allowance(counter, state) + 32) state.failures.shift();
         }
-        if (outcome === 'success' && counter.clearedBySuccess) state.failures = [];
+        if (outcome === 'success' && counter.onSuccess === 'clear') state.failures = [];
+        if (outcome === 'success' && counter.onSuccess === 'raise') {
+          // Re-inserted, so that the map stays in the order of the last sign-ins.
+          state.signedIn.delete(emailKey);
+          state.signedIn.set(emailKey, at);
+        }
         this.forgetIfIdle(counter.key, state);
       }
     };
   }
 
   private current(counter: Counter, now: number): KeyState {
-    const state = this.states.get(counter.key) ?? { failures: [], inFlight: 0 };
+    const state = this.states.get(counter.key) ?? { failures: [], inFlight: 0, signedIn: new Map() };
     state.failures = state.failures.filter((time) => now - time < counter.windowMs);
+    for (const [account, time] of state.signedIn) {
+      if (now - time < counter.windowMs) break;
+      state.signedIn.delete(account);
+    }
     return state;
+  }
+
+  private allowance(counter: Counter, state: KeyState): number {
+    return counter.allowance + state.signedIn.size * this.limits.clientFailuresPerSignIn;
   }
 
   private allows(counter: Counter, state: KeyState, now: number): boolean {
     const failures = state.failures.length;
-    if (failures + state.inFlight < counter.allowance) return true;
-    if (failures < counter.allowance || state.inFlight > 0) return false;
+    const allowance = this.allowance(counter, state);
+    if (failures + state.inFlight < allowance) return true;
+    if (failures < allowance || state.inFlight > 0) return false;
     const { firstDelayMs, maxDelayMs } = this.limits;
-    const delay = Math.min(firstDelayMs * 2 ** Math.min(failures - counter.allowance, 30), maxDelayMs);
+    const delay = Math.min(firstDelayMs * 2 ** Math.min(failures - allowance, 30), maxDelayMs);
     return now >= (state.failures.at(-1) ?? 0) + delay;
   }
 
   private forgetIfIdle(key: string, state: KeyState): void {
-    if (state.failures.length === 0 && state.inFlight === 0) this.states.delete(key);
+    if (state.failures.length === 0 && state.inFlight === 0 && state.signedIn.size === 0) {
+      this.states.delete(key);
+    }
   }
 
   private sweep(now: number): void {
     const longest = Math.max(this.limits.pairWindowMs, this.limits.spreadWindowMs);
     for (const [key, state] of this.states) {
-      if (state.inFlight === 0 && state.failures.every((time) => now - time >= longest))
-        this.states.delete(key);
+      const times = [...state.failures, ...state.signedIn.values()];
+      if (state.inFlight === 0 && times.every((time) => now - time >= longest)) this.states.delete(key);
     }
     // Sweep again only once the map has doubled, so a map of live keys is not walked on every attempt.
     this.sweepAt = Math.max(SWEEP_THRESHOLD, this.states.size * 2);

@@ -52,15 +52,18 @@ function tally(answers: string[]): Record<string, number> {
 describe('sign-in throttling that cannot be spread out', () => {
   const target = guessingService();
   const spray = guessingService({ clientFailures: 30 });
+  const venue = guessingService({ clientFailures: 5, clientFailuresPerSignIn: 2 });
 
   beforeAll(async () => {
-    await Promise.all([target.start(), spray.start()]);
+    await Promise.all([target.start(), spray.start(), venue.start()]);
     await target.accounts.create({ email: 'target@example.com', password: PASSWORD });
     for (let i = 0; i < 5; i++)
       await spray.accounts.create({ email: `colleague${i}@example.com`, password: PASSWORD });
+    for (let i = 0; i < 20; i++)
+      await venue.accounts.create({ email: `participant${i}@example.com`, password: PASSWORD });
   });
   afterAll(async () => {
-    await Promise.all([target.stop(), spray.stop()]);
+    await Promise.all([target.stop(), spray.stop(), venue.stop()]);
   });
 
   it('checks only so many guesses at one account from many addresses, then one at a growing interval', async () => {
@@ -114,6 +117,16 @@ describe('sign-in throttling that cannot be spread out', () => {
     });
     // Colleagues elsewhere are not slowed.
     expect(await spray.attempt('127.0.0.3', 'colleague0@example.com', PASSWORD)).toBe('ok');
+  });
+
+  it('gives a shared address where participants sign in more room than their mistakes take', async () => {
+    // Every participant at the venue mistypes once: four times the address's base allowance.
+    const answers: string[] = [];
+    for (let i = 0; i < 20; i++) {
+      answers.push(await venue.attempt('127.0.0.7', `participant${i}@example.com`, 'mistyped'));
+      answers.push(await venue.attempt('127.0.0.7', `participant${i}@example.com`, PASSWORD));
+    }
+    expect(tally(answers)).toEqual({ INVALID_PASSWORD: 20, ok: 20 });
   });
 
   it('takes as long to refuse an unknown e-mail address as a wrong password', async () => {
