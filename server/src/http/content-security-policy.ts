@@ -33,8 +33,10 @@ const VIDEO_FRAMES = [
 
 /**
  * A Firebase project's database, sign-in and file store; sign-in and files are on
- * `*.googleapis.com`, which the map service already needs.
+ * `*.googleapis.com`, which the map service already needs. Where its socket cannot get through,
+ * the database SDK falls back to long-polling with script elements from the database's host.
  */
+const FIREBASE_SCRIPT = ['https://*.firebaseio.com', 'https://*.firebasedatabase.app'];
 const FIREBASE_CONNECT = [
   'https://*.firebaseio.com',
   'wss://*.firebaseio.com',
@@ -62,7 +64,12 @@ export function appContentSecurityPolicy(
   return serialise({
     'default-src': ["'self'"],
     // The map service evaluates code of its own modules, as its CSP guide says; no inline script.
-    'script-src': ["'self'", ...MAP_SERVICE.script, "'unsafe-eval'"],
+    'script-src': [
+      "'self'",
+      ...MAP_SERVICE.script,
+      ...(backend === 'firebase' ? FIREBASE_SCRIPT : []),
+      "'unsafe-eval'",
+    ],
     'script-src-attr': ["'none'"],
     'style-src': ["'self'", "'unsafe-inline'", ...MAP_SERVICE.style],
     'img-src': ["'self'", 'data:', 'blob:', 'https:'],

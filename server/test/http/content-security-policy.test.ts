@@ -30,6 +30,7 @@ describe('the content security policies', () => {
         "'self'",
         'https://maps.googleapis.com',
         'https://maps.gstatic.com',
+        ...(backend === 'firebase' ? ['https://*.firebaseio.com', 'https://*.firebasedatabase.app'] : []),
         "'unsafe-eval'",
       ]);
       expect(app.get('script-src-attr')).toEqual(["'none'"]);
