@@ -141,6 +141,12 @@ describe('drink vouchers at the bar', () => {
     expect(await page.locator('page-bong').count()).toBe(0);
     expect(await screen(page, 'page-blog-news').isVisible()).toBe(true);
 
+    // An address typed while the app runs reaches the screen without the navigation service: the
+    // screen asks itself and leaves for the news feed.
+    await page.evaluate(() => (location.hash = '#/bong'));
+    await waitForScreen(page, 'page-blog-news');
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/blog-news');
+
     // Opened at its address, the redemption screen falls back to the news feed.
     await page.evaluate(() => history.replaceState(null, '', '#/bong-use'));
     await page.reload();

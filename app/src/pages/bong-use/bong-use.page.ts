@@ -13,14 +13,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
-import { pageEntryOf } from '../../app/entry-guard';
-import { injectPageParams } from '../../app/page-params';
 import { NUMPAD_KEYS, typedAfter } from '../../components/numpad/numpad-keys';
 import { NumpadComponent } from '../../components/numpad/numpad.component';
 import { errorMessage } from '../../services/error-message';
 import { RuntimeSettingsProvider } from '../../services/runtime-settings.provider';
 import { sectionOnce } from '../../services/translation-sections';
-import { type VoucherEntry, VoucherAccount } from '../../services/vouchers/voucher-account';
+import { VoucherAccount } from '../../services/vouchers/voucher-account';
+import { injectVoucherEntry } from '../../services/vouchers/voucher-screen-entry';
 import type { AlertTexts } from '../login/login-alerts';
 import { BUILT_IN_VOUCHER_USE_ALERTS, type VoucherUseAlertTexts } from './voucher-alerts';
 import { pinMatches } from './voucher-pin';
@@ -55,10 +54,8 @@ export class BongUsePage {
   private readonly runtimeSettings = inject(RuntimeSettingsProvider);
   private readonly alerts = inject(AlertController);
   private readonly loading = inject(LoadingController);
-  private readonly entry = pageEntryOf<VoucherEntry>(injectPageParams());
-
-  protected readonly bonger = signal(this.entry?.remaining ?? 0);
-  private readonly userId = this.entry?.userId ?? '';
+  protected readonly bonger = signal(0);
+  private userId = '';
   protected readonly pinInput = signal<readonly number[]>([]);
   protected readonly numbers = NUMPAD_KEYS;
   protected readonly slots = computed(() =>
@@ -73,6 +70,13 @@ export class BongUsePage {
     ),
     { initialValue: BUILT_IN_VOUCHER_USE_ALERTS },
   );
+
+  constructor() {
+    injectVoucherEntry((entry) => {
+      this.userId = entry.userId;
+      this.bonger.set(entry.remaining);
+    });
+  }
 
   refreshVouchers(): void {
     if (this.userId === '') return;

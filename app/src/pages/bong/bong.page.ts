@@ -9,11 +9,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { pageEntryOf } from '../../app/entry-guard';
 import { NavigationService } from '../../app/navigation.service';
-import { injectPageParams } from '../../app/page-params';
 import { errorMessage } from '../../services/error-message';
-import { type VoucherEntry, VoucherAccount } from '../../services/vouchers/voucher-account';
+import { VoucherAccount } from '../../services/vouchers/voucher-account';
+import { injectVoucherEntry } from '../../services/vouchers/voucher-screen-entry';
 
 /**
  * How many drink vouchers the participant has left. The count is read when the screen opens and
@@ -39,10 +38,15 @@ import { type VoucherEntry, VoucherAccount } from '../../services/vouchers/vouch
 export class BongPage implements OnInit {
   private readonly vouchers = inject(VoucherAccount);
   private readonly navigation = inject(NavigationService);
-  private readonly entry = pageEntryOf<VoucherEntry>(injectPageParams());
+  protected readonly bonger = signal(0);
+  private userId = '';
 
-  protected readonly bonger = signal(this.entry?.remaining ?? 0);
-  private readonly userId = this.entry?.userId ?? '';
+  constructor() {
+    injectVoucherEntry((entry) => {
+      this.userId = entry.userId;
+      this.bonger.set(entry.remaining);
+    });
+  }
 
   ngOnInit(): void {
     this.refreshVouchers();
