@@ -88,7 +88,7 @@ describe('a live update, on a phone build in a stand-in for the phone shell', ()
       index,
       readFileSync(index, 'utf8').replace('<title>Brivalo</title>', '<title>Brivalo r2</title>'),
     );
-    server.releases.publish({ dir: fixed, version: 'r2' });
+    await server.releases.publish({ dir: fixed, version: 'r2' });
   }, 300_000);
 
   afterAll(async () => {

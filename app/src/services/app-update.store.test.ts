@@ -86,8 +86,8 @@ describe('AppUpdateProvider against the Brivalo server’s release channel', () 
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'brivalo-update-'));
     server = await startServer({ port: 0, dataDir, staticDir: dataDir, log: testServerLogger() });
-    server.releases.publish({ dir: writePhoneBuild(join(dataDir, 'b1'), '1.0.0'), version: 'r1' });
-    server.releases.publish({ dir: writePhoneBuild(join(dataDir, 'b2'), '1.0.0'), version: 'r2' });
+    await server.releases.publish({ dir: writePhoneBuild(join(dataDir, 'b1'), '1.0.0'), version: 'r1' });
+    await server.releases.publish({ dir: writePhoneBuild(join(dataDir, 'b2'), '1.0.0'), version: 'r2' });
   });
   afterEach(async () => {
     vi.restoreAllMocks();

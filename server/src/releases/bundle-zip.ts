@@ -1,13 +1,20 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
-import { crc32, deflateRawSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { crc32, deflateRaw } from 'node:zlib';
 
 /**
  * Packs a folder as a ZIP archive, the artifact the live-update plugin downloads and unpacks
  * (ZIPFoundation on iOS, zip4j on Android, both reading the central directory). Every entry is
  * a file whose name is its path below the folder with "/" separators; the unpackers create the
  * folders on the way. Deflated unless deflating would not make the entry smaller.
+ *
+ * Files are read and deflated on libuv's thread pool, so a server that packs a release keeps
+ * answering its connections meanwhile.
  */
+
+const deflate = promisify(deflateRaw);
 
 const LOCAL_HEADER = 0x04034b50;
 const CENTRAL_HEADER = 0x02014b50;
@@ -42,15 +49,22 @@ export function filesBelow(root: string): string[] {
   return names;
 }
 
-export function zipFolder(root: string): Buffer {
+async function packed(
+  root: string,
+  name: string,
+): Promise<{ name: string; content: Buffer; deflated: Buffer }> {
+  const content = await readFile(join(root, ...name.split('/')));
+  return { name, content, deflated: await deflate(content, { level: 9 }) };
+}
+
+export async function zipFolder(root: string): Promise<Buffer> {
   const names = filesBelow(root);
   if (names.length > MAX_ENTRIES) throw new Error(`${root} holds more than ${MAX_ENTRIES} files`);
+  const entries = await Promise.all(names.map((name) => packed(root, name)));
   const parts: Buffer[] = [];
   const central: Buffer[] = [];
   let offset = 0;
-  for (const name of names) {
-    const content = readFileSync(join(root, ...name.split('/')));
-    const deflated = deflateRawSync(content, { level: 9 });
+  for (const { name, content, deflated } of entries) {
     const method = deflated.length < content.length ? DEFLATED : STORED;
     const data = method === DEFLATED ? deflated : content;
     const fileName = Buffer.from(name, 'utf8');

@@ -25,7 +25,7 @@ export interface PublishRequest {
 /** The organisers' side of the release channel. */
 export interface ReleaseAdmin {
   /** Packs, signs and publishes a build; phones take it at their next check. */
-  publish(request: PublishRequest): Release;
+  publish(request: PublishRequest): Promise<Release>;
   /** Every release, newest first, withdrawn ones included. */
   list(): Release[];
   /** Stops offering and serving a release; throws for an unknown or already withdrawn one. */
@@ -55,15 +55,19 @@ export function createReleaseService({ dataDir, log }: ReleaseServiceOptions): R
   let key: ReturnType<typeof loadOrCreateReleaseKey> | null = null;
   const signingKey = () => (key ??= loadOrCreateReleaseKey(dataDir));
 
+  // Versions being packed: taken before the first wait, so two publications never share a name.
+  const packing = new Set<string>();
+  const taken = (version: string) => packing.has(version) || store.get(version) !== null;
+
   function unusedVersion(now: Date): string {
     const base = versionAt(now);
     let version = base;
-    for (let n = 2; store.get(version); n++) version = `${base}-${n}`;
+    for (let n = 2; taken(version); n++) version = `${base}-${n}`;
     return version;
   }
 
   const releases: ReleaseAdmin = {
-    publish(request) {
+    async publish(request) {
       const dir = resolve(request.dir);
       const build = readPhoneBuild(dir);
       const version = request.version ?? unusedVersion(new Date());
@@ -71,11 +75,17 @@ export function createReleaseService({ dataDir, log }: ReleaseServiceOptions): R
       if (problem) throw new Error(problem);
       // A phone keeps every bundle it downloaded under its version: a name used again would be
       // refused there as one it already has.
-      if (store.get(version)) throw new Error(`release ${version} exists already; versions are never reused`);
+      if (taken(version)) throw new Error(`release ${version} exists already; versions are never reused`);
       const nativeVersion = request.nativeVersion ?? build.nativeVersion;
       if (nativeVersion.trim() === '') throw new Error('the native version must not be empty');
 
-      const zip = zipFolder(dir);
+      packing.add(version);
+      let zip: Buffer;
+      try {
+        zip = await zipFolder(dir);
+      } finally {
+        packing.delete(version);
+      }
       const checksum = createHash('sha256').update(zip).digest('hex');
       // RSASSA-PKCS1-v1_5 over SHA-256 of the whole archive: what the plugin verifies natively.
       const signature = sign('sha256', zip, signingKey().privateKey).toString('base64');

@@ -100,7 +100,8 @@ export function createReleaseRestHandler({ store, bundleFile }: ReleaseLocations
     const match = BUNDLE_PATH.exec(url.pathname);
     if (url.pathname !== LATEST_PATH && !match) return false;
     try {
-      route(req, res, url, match ? decodeURIComponent(match[1] ?? '') : null);
+      // No version name has a character that needs escaping, so an escaped one names none.
+      route(req, res, url, match ? (match[1] ?? '') : null);
     } catch (error) {
       log.error('releases.handler_failed', { path: url.pathname, error: String(error) });
       if (!res.headersSent) sendJson(res, 500, { error: 'The release could not be read.' });

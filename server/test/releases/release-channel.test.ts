@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -28,9 +29,9 @@ describe('the release channel', () => {
   beforeAll(async () => {
     server = await startTestServer();
     const releases = server.server.releases;
-    releases.publish({ dir: writePhoneBuild(join(builds.dir, 'one'), 'first'), version: 'v1' });
-    releases.publish({ dir: writePhoneBuild(join(builds.dir, 'two'), 'second'), version: 'v2' });
-    releases.publish({
+    await releases.publish({ dir: writePhoneBuild(join(builds.dir, 'one'), 'first'), version: 'v1' });
+    await releases.publish({ dir: writePhoneBuild(join(builds.dir, 'two'), 'second'), version: 'v2' });
+    await releases.publish({
       dir: writePhoneBuild(join(builds.dir, 'other-shell'), 'other', { nativeVersion: '2.0.0' }),
       version: 'v3-shell2',
     });
@@ -114,24 +115,36 @@ describe('the release channel', () => {
 
     expect(() => server.server.releases.withdraw('v2')).toThrow('release v2 was withdrawn already');
     expect(() => server.server.releases.withdraw('v9')).toThrow('there is no release v9');
-    expect(() => server.server.releases.publish({ dir: join(builds.dir, 'two'), version: 'v2' })).toThrow(
-      'release v2 exists already; versions are never reused',
-    );
+    await expect(
+      server.server.releases.publish({ dir: join(builds.dir, 'two'), version: 'v2' }),
+    ).rejects.toThrow('release v2 exists already; versions are never reused');
   });
 
-  it('publishes phone builds only, under names a phone can keep', () => {
+  it('publishes phone builds only, under names a phone can keep', async () => {
     const desktop = join(builds.dir, 'desktop');
     writePhoneBuild(desktop, 'desktop');
     rmSync(join(desktop, 'brivalo-build.json'));
     const { releases } = server.server;
-    expect(() => releases.publish({ dir: desktop })).toThrow('is not a phone build of the app');
-    expect(() => releases.publish({ dir: join(builds.dir, 'nothing') })).toThrow('holds no index.html');
+    await expect(releases.publish({ dir: desktop })).rejects.toThrow('is not a phone build of the app');
+    await expect(releases.publish({ dir: join(builds.dir, 'nothing') })).rejects.toThrow(
+      'holds no index.html',
+    );
     for (const version of ['public', '../up', 'with space', '']) {
-      expect(() => releases.publish({ dir: join(builds.dir, 'one'), version })).toThrow(
+      await expect(releases.publish({ dir: join(builds.dir, 'one'), version })).rejects.toThrow(
         /reserved|is no version/,
       );
     }
-    expect(releases.publish({ dir: join(builds.dir, 'one') }).version).toMatch(/^\d{8}-\d{6}$/);
+    // Named by the time of publishing; two at once still get names of their own.
+    const [first, second] = await Promise.all([
+      releases.publish({ dir: join(builds.dir, 'one') }),
+      releases.publish({ dir: join(builds.dir, 'two') }),
+    ]);
+    expect(first.version).toMatch(/^\d{8}-\d{6}(-2)?$/);
+    expect(second.version).not.toBe(first.version);
+    for (const { version, checksum } of [first, second]) {
+      const served = Buffer.from(await (await fetch(`${server.url}/releases/${version}.zip`)).arrayBuffer());
+      expect(createHash('sha256').update(served).digest('hex')).toBe(checksum);
+    }
   });
 });
 
