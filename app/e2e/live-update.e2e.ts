@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { eventually, signIn, waitForScreen } from './support/app-page';
+import { eventually, footerLine, openMenu, screen, settle, signIn, waitForScreen } from './support/app-page';
 import { type AppServer, startAppServer } from './support/app-server';
 import { findChromium } from './support/chromium';
 import { ACCOUNTS } from './support/demo-fixture';
@@ -17,6 +17,7 @@ import { PhoneShell } from './support/phone-shell';
 
 const APP_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
 const NATIVE_VERSION = '1.0.0';
+const shotsDir = process.env['SCREENSHOT_DIR'];
 
 /** A phone build pointed at `serverUrl`, as `npm run build:phone` makes it, into `outDir`. */
 async function buildPhoneApp(serverUrl: string, outDir: string): Promise<string> {
@@ -143,6 +144,41 @@ describe('a live update, on a phone build in a stand-in for the phone shell', ()
       (last) => last === 'SplashScreen.hide',
     );
     expect(logs).toEqual(['AWESOME: App updated showing splashscreen!', 'AWESOME: No new updates']);
+    await context.close();
+  });
+
+  it('shows an admin the running bundle and the stored ones on the admin screen', async () => {
+    const shell = new PhoneShell(
+      builtIn,
+      server.releases.publicKey(),
+      join(work, 'bundles-admin'),
+      NATIVE_VERSION,
+    );
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    const page = await shell.open(context);
+    await signIn(page, ACCOUNTS.admin.email);
+    await eventually(
+      () => page.title(),
+      (title) => title === 'Brivalo r2',
+    );
+    await waitForScreen(page, 'page-blog-news');
+    await openMenu(page, 'page-blog-news');
+    await footerLine(page, 'Admin').click();
+    await waitForScreen(page, 'page-admin');
+    const admin = screen(page, 'page-admin');
+    const readJson = async (selector: string) =>
+      JSON.parse(await admin.locator(selector).innerText()) as unknown;
+    expect(
+      await eventually(
+        () => readJson('pre.current-version'),
+        (version) => (version as { bundleId?: unknown }).bundleId === 'r2',
+      ),
+    ).toEqual({ bundleId: 'r2', versionName: NATIVE_VERSION, versionCode: '1' });
+    expect(await readJson('pre.versions')).toEqual(['r2']);
+    if (shotsDir) {
+      await settle(page);
+      await page.screenshot({ path: `${shotsDir}/admin-live-update.png` });
+    }
     await context.close();
   });
 });
