@@ -10,6 +10,8 @@ import type { AccessPolicy } from './database/access-policy.js';
 import { organiserApiOf } from './admin-api/organiser-api.js';
 import { createAdminStore, type AdminStore } from './database/admin-store.js';
 import { registerJobs } from './jobs/index.js';
+import { pushDelivery } from './jobs/push-delivery.js';
+import { loadPushSettings, type LoadedPushSettings } from './push/push-settings.js';
 import { demoPartlyLoaded, loadDemoInto, partlyLoadedMessage, type DemoOutcome } from './demo/load-demo.js';
 import { RealtimeDatabase, type ConnectionInfo } from './database/database.js';
 import { attachDatabaseTransport } from './database/ws-transport.js';
@@ -52,6 +54,12 @@ export interface ServerOptions {
   staticDir?: string;
   /** Load the demo event (`true`: the repository's `demo/`) when the data folder is empty. */
   demo?: true | string;
+  /**
+   * Where `push_outbox` goes: by default the settings of the data folder and the environment
+   * (`loadPushSettings`); `'off'` sends nothing from this process (the organisers' tools opening
+   * a folder leave the sending to the server that runs on it later).
+   */
+  push?: LoadedPushSettings | 'off';
   /**
    * Answer query listens with their window only, tagged (the default). `false` sends whole
    * locations untagged and leaves the windows to the SDK: more bytes, no window bookkeeping.
@@ -100,6 +108,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   if (options.publicUrl !== undefined && !URL.canParse(options.publicUrl)) {
     throw new Error(`the public URL "${options.publicUrl}" is not an absolute URL`);
   }
+  // Read before anything opens, so that a misconfigured push service stops the start at once.
+  const pushSettings = options.push ?? loadPushSettings(options.dataDir);
   if (demoPartlyLoaded(options.dataDir)) {
     // Never cleaned up here: the folder may hold more than the demo by now.
     if (options.demo) throw new Error(partlyLoadedMessage(options.dataDir));
@@ -156,6 +166,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // only for jobs it knows.
   const admin = createAdminStore(db);
   registerJobs(admin, log);
+  const pushes =
+    pushSettings === 'off'
+      ? null
+      : pushDelivery(admin, log, { service: pushSettings.service, timing: pushSettings.timing });
+  if (pushes) {
+    admin.onCommitted(pushes.job.name, pushes.job.pattern, pushes.job.handler);
+    await pushes.resume();
+  }
 
   const handlers: HttpHandler[] = [
     auth.handler,
@@ -203,7 +221,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           http.close(() => resolve());
           http.closeAllConnections();
         });
-        // Jobs finish the change they are on, so its writes and its record go into the last commit.
+        // Pushes being sent record their outcome, and jobs finish the change they are on, so
+        // that their writes and records go into the last commit.
+        await pushes?.stop();
         await db.changes.stop();
         await db.durable();
         closeAll();

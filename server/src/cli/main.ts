@@ -7,6 +7,7 @@ import { filesCommand } from './files-commands.js';
 import { huntCommand } from './hunt-commands.js';
 import { newsCommand } from './news-commands.js';
 import { photosCommand } from './photos-commands.js';
+import { pushCommand } from './push-commands.js';
 import { releaseCommand } from './release-commands.js';
 import { serveCommand } from './serve.js';
 import { exportCommand, importCommand } from './tree-commands.js';
@@ -28,6 +29,7 @@ const COMMANDS: readonly Command[] = [
   vouchersCommand,
   huntCommand,
   releaseCommand,
+  pushCommand,
 ];
 
 function usage(): string {

@@ -41,7 +41,8 @@ async function throughServer(dataDir: string): Promise<OrganiserSession | null> 
 
 async function openFolder(dataDir: string): Promise<OrganiserSession> {
   // The server's services, listening on a loopback port nobody is told of.
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, log: quietLog });
+  // Pushes are sent by the server that serves the folder, not by a command that opens it briefly.
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, log: quietLog, push: 'off' });
   return { api: organiserApiOf(server), via: 'folder', close: () => server.stop() };
 }
 

@@ -49,6 +49,9 @@ export function chatPushJob(admin: AdminStore, log: Logger): ChangeJob {
           body,
           additionalData: { private_chat_message: true, groupKey },
           createdAt: { '.sv': 'timestamp' },
+          // The message's own time: a push about a message that is old news by the time it could
+          // go out (a restored or imported conversation) is dropped, not sent.
+          happenedAt: message.timestamp ?? { '.sv': 'timestamp' },
         };
       }
       await admin.update('', writes);
@@ -75,10 +78,14 @@ export function pushBody(text: string): string {
   return plain.slice(0, end).trimEnd() + '…';
 }
 
-function readUserMessage(value: JsonValue | null): { text: string; fromUid: string } | null {
+function readUserMessage(
+  value: JsonValue | null,
+): { text: string; fromUid: string; timestamp: number | undefined } | null {
   if (!isObject(value) || value.isServerMessage === true) return null;
-  const { text, fromUid } = value;
-  return typeof text === 'string' && typeof fromUid === 'string' ? { text, fromUid } : null;
+  const { text, fromUid, timestamp } = value;
+  return typeof text === 'string' && typeof fromUid === 'string'
+    ? { text, fromUid, timestamp: typeof timestamp === 'number' ? timestamp : undefined }
+    : null;
 }
 
 /**

@@ -210,6 +210,7 @@ describe('the group lists the chat back end keeps', () => {
         body: 'Hi Bo & welcome',
         additionalData: { private_chat_message: true, groupKey: privateKey },
         createdAt: expect.any(Number),
+        happenedAt: expect.any(Number),
       },
       {
         targetUid: ada.uid,
@@ -217,6 +218,7 @@ describe('the group lists the chat back end keeps', () => {
         body: 'Hi Ada',
         additionalData: { private_chat_message: true, groupKey: privateKey },
         createdAt: expect.any(Number),
+        happenedAt: expect.any(Number),
       },
     ]);
     expect(chat.test.logged('chat.push_recorded')).toHaveLength(2);

@@ -2,6 +2,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AccessPolicy } from '../../src/database/access-policy.js';
 import { createMemoryLogger, type LogLine } from '../../src/log.js';
+import type { LoadedPushSettings } from '../../src/push/push-settings.js';
 import { startServer, type RunningServer } from '../../src/server.js';
 import { tempDataDir } from './temp-dir.js';
 
@@ -31,6 +32,8 @@ export interface TestServerOptions {
   trustedProxies?: readonly string[];
   maxConnections?: number;
   maxConnectionsPerAddress?: number;
+  /** The push service; none by default, whatever the environment says. */
+  push?: LoadedPushSettings;
 }
 
 /** Everyone may read and write everything: for tests about the data model, not access. */
@@ -55,6 +58,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...(options.maxConnectionsPerAddress !== undefined
       ? { maxConnectionsPerAddress: options.maxConnectionsPerAddress }
       : {}),
+    push: options.push ?? { service: null, timing: {} },
   });
   const testServer: TestServer = {
     server,
