@@ -40,8 +40,8 @@ export interface PushDelivery {
  * idempotency key, so a try that reached the service but was cut off before its outcome was
  * recorded (a crash, a kill) is answered by the service with the notification it already made.
  * A try that fails is repeated after a pause that doubles each time, until the entry has waited
- * `giveUpAfterMs` since its first try. An entry whose news is older than `staleAfterMs` at its
- * first try is dropped unsent.
+ * `giveUpAfterMs` since its first try. An entry whose news is more than `staleAfterMs` away from
+ * its first try is dropped unsent.
  *
  * Tries run outside the change feed, which would otherwise wait on a slow service; the records
  * make them durable, and `resume` finds what a restart interrupted.
@@ -98,8 +98,13 @@ export function pushDelivery(admin: AdminStore, log: Logger, options: PushDelive
       await record(pushKey, { state: 'dropped', tries: 0, why: `not a push: ${entry}` });
       return null;
     }
-    if (previous === null && at - entry.happenedAt > timing.staleAfterMs) {
-      const why = `what it announces happened ${minutesText(at - entry.happenedAt)} before its first try`;
+    // News of another day, either way: a time far ahead is no message written now (a clock gone
+    // wrong, data dated for a rehearsal), and is not sent either.
+    if (previous === null && Math.abs(at - entry.happenedAt) > timing.staleAfterMs) {
+      const why =
+        entry.happenedAt < at
+          ? `what it announces happened ${minutesText(at - entry.happenedAt)} before its first try`
+          : `what it announces lies ${minutesText(entry.happenedAt - at)} after its first try`;
       log.info('push.dropped_stale', { pushKey, happenedAt: new Date(entry.happenedAt).toISOString() });
       await record(pushKey, { state: 'dropped', tries: 0, why });
       return null;

@@ -10,7 +10,8 @@ import type { JsonObject, JsonValue } from '../../src/json.js';
 import { loadDemo } from '../../src/demo/load-demo.js';
 import { createMemoryLogger } from '../../src/log.js';
 import { loadRulesFile } from '../../src/rules/index.js';
-import { DEFAULT_RULES_FILE, startServer, type RunningServer } from '../../src/server.js';
+import { startPushServiceStandIn, type PushServiceStandIn } from '../../src/push/push-service-stand-in.js';
+import { DEFAULT_RULES_FILE, startServer, type RunningServer, type ServerOptions } from '../../src/server.js';
 import { closeAllClients, connectClient } from '../support/sdk-client.js';
 import { signInWithPassword, startServe, type ServeProcess } from '../cli/run-cli.js';
 import { claimsFor, treeView } from '../rules/tree.js';
@@ -35,13 +36,19 @@ afterAll(async () => {
   rmSync(work, { recursive: true, force: true });
 });
 
-const startOn = (dataDir: string, demo?: string | true, log = createMemoryLogger()): Promise<RunningServer> =>
+const startOn = (
+  dataDir: string,
+  demo?: string | true,
+  log = createMemoryLogger(),
+  push?: ServerOptions['push'],
+): Promise<RunningServer> =>
   startServer({
     port: 0,
     dataDir,
     log,
     staticDir: join(work, 'none'),
     ...(demo ? { demo } : {}),
+    ...(push ? { push } : {}),
   });
 
 /** Every string of a tree, with where it stands. */
@@ -114,13 +121,50 @@ describe('the demo event', () => {
   let server: RunningServer;
   let tree: JsonObject;
   let loadedAt: number;
+  let pushService: PushServiceStandIn;
 
   beforeAll(async () => {
+    pushService = await startPushServiceStandIn();
+    const { appId, apiKey, url: apiUrl } = pushService;
     loadedAt = Date.now();
-    server = await startOn(join(work, 'inspected'), true);
+    server = await startOn(join(work, 'inspected'), true, createMemoryLogger(), {
+      service: { appId, apiKey, apiUrl },
+      timing: {},
+    });
     tree = (await server.admin.get('')) as JsonObject;
   }, 60_000);
-  afterAll(() => server.stop());
+  afterAll(async () => {
+    await server.stop();
+    await pushService.stop();
+  });
+
+  it('records no push that could be sent: its chats are old news to the push delivery', async () => {
+    const groups = Object.entries((tree.chat as JsonObject).groups as Record<string, JsonObject>);
+    const messages = (tree.chat as JsonObject).groups_messages as Record<string, Record<string, JsonObject>>;
+    const expected = groups
+      .filter(([, group]) => group.isPrivateMessage === true)
+      .flatMap(([key, group]) =>
+        Object.values(messages[key] ?? {})
+          .filter((message) => message.isServerMessage !== true)
+          .flatMap((message) =>
+            Object.entries(group.members as Record<string, JsonObject>).filter(
+              ([uid, member]) => uid !== message.fromUid && member.isMember === true,
+            ),
+          ),
+      ).length;
+    expect(expected).toBeGreaterThan(0);
+    const deadline = Date.now() + 15_000;
+    let states: JsonValue[] = [];
+    while (Date.now() < deadline) {
+      const outbox = ((await server.admin.get('push_outbox')) as JsonObject | null) ?? {};
+      const records = ((await server.admin.get('server_jobs/push_delivery')) as JsonObject | null) ?? {};
+      states = Object.keys(outbox).map((key) => (records[key] as JsonObject | undefined)?.state ?? 'untried');
+      if (states.length === expected && !states.includes('untried')) break;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(states).toEqual(Array.from({ length: expected }, () => 'dropped'));
+    expect(pushService.received).toEqual([]);
+  });
 
   it('puts every file it names into the file store and leaves no @demo reference', async () => {
     const addresses = strings(tree).filter(([, value]) => value.startsWith('/v0/b/'));
