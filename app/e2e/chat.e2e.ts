@@ -1,3 +1,4 @@
+import { type PushServiceStandIn, startPushServiceStandIn } from '@brivalo/server';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -90,9 +91,16 @@ describe('two participants chatting, in private and in a group', () => {
   let jonas: Page;
   const pageErrors: string[] = [];
   let privateAddress = '';
+  // The push service, as its REST API answers: the server sends the private messages' pushes there.
+  let pushService: PushServiceStandIn;
 
   beforeAll(async () => {
-    [server, browser] = await Promise.all([startAppServer(), launchChromium()]);
+    pushService = await startPushServiceStandIn();
+    const { appId, apiKey, url: apiUrl } = pushService;
+    [server, browser] = await Promise.all([
+      startAppServer({ push: { service: { appId, apiKey, apiUrl }, timing: {} } }),
+      launchChromium(),
+    ]);
     await server.admin.set('menu_items', {
       ...MENU_ITEMS,
       m_participants: {
@@ -115,7 +123,17 @@ describe('two participants chatting, in private and in a group', () => {
   afterAll(async () => {
     await browser?.close();
     await server?.stop();
+    await pushService?.stop();
   });
+
+  /** The notifications the push service made, as whom they reach and what they say. */
+  const pushes = () =>
+    pushService.created().map(({ body }) => ({
+      to: (body['filters'] as { value: string }[] | undefined)?.map((filter) => filter.value),
+      title: (body['headings'] as { en: string }).en,
+      body: (body['contents'] as { en: string }).en,
+      data: body['data'],
+    }));
 
   it('finds the other in the directory and starts a private chat from the profile', async () => {
     await openFromMenu(elin, 'page-blog-news', 'Deltagare', 'page-participants-list');
@@ -174,6 +192,13 @@ describe('two participants chatting, in private and in a group', () => {
       (shown) => shown.length === 3,
     );
     expect(rows.slice(1)).toEqual(['bubble: Hej Jonas!', 'bubble: rad 1\nrad 2']);
+    // One push for each message, to the other member, under the sender's name.
+    await pushService.waitForCreated(2);
+    const privateGroup = { private_chat_message: true, groupKey: privateAddress.split('/').pop() };
+    expect(pushes()).toEqual([
+      { to: [server.uids.secondParticipant], title: 'Elin Berg', body: 'Hej Jonas!', data: privateGroup },
+      { to: [server.uids.secondParticipant], title: 'Elin Berg', body: 'rad 1 rad 2', data: privateGroup },
+    ]);
     expect(
       await eventually(
         () => fieldText(elin),
@@ -442,5 +467,7 @@ describe('two participants chatting, in private and in a group', () => {
         (rows) => rows.length === 7,
       ),
     ).toContain('server: <strong>Jonas Holm</strong> lämnade gruppen.');
+    // Group messages and announcements are not pushed: the two private messages stay the only ones.
+    expect(pushService.received).toHaveLength(2);
   });
 });

@@ -17,5 +17,9 @@ export { createLogger, createMemoryLogger } from './log.js';
 export type { Logger, LogLine } from './log.js';
 export type { JsonObject, JsonValue, Path } from './json.js';
 export { startPushServiceStandIn } from './push/push-service-stand-in.js';
-export type { PushServiceStandIn, ReceivedNotification, StandInAnswer } from './push/push-service-stand-in.js';
+export type {
+  PushServiceStandIn,
+  ReceivedNotification,
+  StandInAnswer,
+} from './push/push-service-stand-in.js';
 export type { LoadedPushSettings, PushServiceSettings, PushTiming } from './push/push-settings.js';

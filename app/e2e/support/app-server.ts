@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { startServer } from '@brivalo/server';
+import { type LoadedPushSettings, startServer } from '@brivalo/server';
 
 import { ACCOUNTS, MENU_ITEMS } from './demo-fixture';
 import { DEMO_PASSWORD } from './demo-server';
@@ -26,7 +26,8 @@ export type AppServer = {
 
 const STATIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'dist', 'browser');
 
-export async function startAppServer(): Promise<AppServer> {
+/** `push`: where the server sends pushes; none unless a journey gives a stand-in of the service. */
+export async function startAppServer(options: { push?: LoadedPushSettings } = {}): Promise<AppServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'brivalo-journey-'));
   const server = await startServer({
     port: 0,
@@ -34,6 +35,7 @@ export async function startAppServer(): Promise<AppServer> {
     dataDir,
     staticDir: STATIC_DIR,
     log: testServerLogger(),
+    push: options.push ?? { service: null, timing: {} },
   });
   let stopped = false;
   const stop = async () => {

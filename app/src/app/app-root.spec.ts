@@ -1,7 +1,9 @@
 import { Location } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateLoader, type TranslationObject, provideTranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, EMPTY, Subject, filter, of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -13,21 +15,36 @@ import { ChatProvider } from '../services/chat.provider';
 import { PlatformInfo } from '../services/platform/platform-info';
 import { SplashImage } from '../services/platform/splash-image';
 import { StatusBar } from '../services/platform/status-bar';
+import { PushFacility } from '../services/platform/push-facility';
 import {
   FakePlatformInfo,
+  FakePushFacility,
   FakeSplashImage,
   FakeStatusBar,
+  FakeSystemBrowserTab,
   provideFakePlatform,
 } from '../services/platform/testing/platform-fakes';
+import { SystemBrowserTab } from '../services/platform/link-facilities';
 import { SideMenuProvider } from '../services/side-menu.provider';
 import type { UserRecord } from '../services/user-record';
 import { AndroidBackButton } from './android-back-button';
 import { AppRoot } from './app-root';
+import { PUSH_REGISTRATION } from './deployment/push-registration';
 import { NavigationService } from './navigation.service';
 
 /** The root view's start-up with the account service fed by hand and every navigation recorded. */
 async function startApp(options: { android?: boolean; nativeShell?: boolean; openedAt?: string } = {}) {
   const signedIn = new Subject<boolean>();
+  const userId = new Subject<string | null>();
+  /** What the alerts and toasts were built with, and the alerts' buttons to press. */
+  const overlays: Array<{ kind: 'alert' | 'toast'; options: Record<string, unknown> }> = [];
+  const overlayController = (kind: 'alert' | 'toast') => ({
+    create: async (options: Record<string, unknown>) => {
+      overlays.push({ kind, options });
+      return { present: async () => undefined };
+    },
+    getTop: async () => undefined,
+  });
   const record = new BehaviorSubject<UserRecord | null>(null);
   const navigations: string[] = [];
   const record$ = record.pipe(filter((value): value is UserRecord => value !== null));
@@ -62,10 +79,14 @@ async function startApp(options: { android?: boolean; nativeShell?: boolean; ope
       { provide: Platform, useValue: { ready: async () => 'dom' } },
       { provide: MenuController, useValue: { close: async () => true } },
       { provide: AndroidBackButton, useValue: { install: backButtonInstalls } },
+      { provide: AlertController, useValue: overlayController('alert') },
+      { provide: ToastController, useValue: overlayController('toast') },
+      { provide: PUSH_REGISTRATION, useValue: { oneSignalAppId: 'push-app-id', senderId: '123456789012' } },
       {
         provide: AuthProvider,
         useValue: {
           isLoggedIn: () => signedIn,
+          getUserId: () => userId,
           isAdmin: () => of(false),
           getUserData: () => record$,
           logout: async () => undefined,
@@ -85,6 +106,10 @@ async function startApp(options: { android?: boolean; nativeShell?: boolean; ope
   await vi.advanceTimersByTimeAsync(0);
   return {
     signedIn,
+    userId,
+    overlays,
+    push: TestBed.inject(PushFacility) as FakePushFacility,
+    browserTab: TestBed.inject(SystemBrowserTab) as FakeSystemBrowserTab,
     record,
     navigations,
     backButtonInstalls,
@@ -171,4 +196,102 @@ describe('AppRoot start-up', () => {
       expect(app.statusBar.applied).toBe(row.statusBar);
     },
   );
+});
+
+describe('AppRoot push notifications', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('registers in the phone shell in the set-up order and installs its own foreground handler', async () => {
+    const app = await startApp({ nativeShell: true });
+    expect(app.push.steps).toEqual([
+      'beginInit push-app-id 123456789012',
+      'showNothingInForeground',
+      'onNotificationReceived',
+      'endInit',
+    ]);
+    expect(console.log).toHaveBeenCalledWith('Setting up custom notification handler');
+  });
+
+  it('tags the phone with each signed-in account and keeps the last tag after sign-out', async () => {
+    const app = await startApp({ nativeShell: true });
+    app.userId.next(null);
+    app.userId.next('u1');
+    app.userId.next(null);
+    app.userId.next('u2');
+    expect(app.push.tags).toEqual([
+      ['uid', 'u1'],
+      ['uid', 'u2'],
+    ]);
+  });
+
+  it('sets nothing up in a desktop browser: no registration, no handler, no tag', async () => {
+    const app = await startApp({ nativeShell: false });
+    app.userId.next('u1');
+    expect(app.push.steps).toEqual([]);
+    expect(app.push.tags).toEqual([]);
+    expect(app.push.receive({ title: 'T', body: 'B' })).toBe(false);
+  });
+
+  it.each([
+    {
+      what: 'a web address and the chat flag: the address wins',
+      launchURL: 'https://example.com/bus',
+      additionalData: { private_chat_message: true },
+      shown: { kind: 'alert', buttons: ['Close', 'Open'] },
+    },
+    {
+      what: 'the chat flag as the text "true"',
+      additionalData: { private_chat_message: 'true' },
+      shown: { kind: 'toast' },
+    },
+    {
+      what: 'the chat flag as true',
+      additionalData: { private_chat_message: true },
+      shown: { kind: 'toast' },
+    },
+    {
+      what: 'the chat flag as the text "false"',
+      additionalData: { private_chat_message: 'false' },
+      shown: { kind: 'alert', buttons: ['Close'] },
+    },
+    {
+      what: 'the chat flag as the number 1',
+      additionalData: { private_chat_message: 1 },
+      shown: { kind: 'alert', buttons: ['Close'] },
+    },
+    { what: 'an empty web address', launchURL: '', shown: { kind: 'alert', buttons: ['Close'] } },
+    { what: 'neither address nor data', shown: { kind: 'alert', buttons: ['Close'] } },
+  ])('shows a notification with $what', async ({ launchURL, additionalData, shown }) => {
+    const app = await startApp({ nativeShell: true });
+    app.push.receive({
+      title: 'Ada Lind',
+      body: 'Hi Bo',
+      ...(launchURL !== undefined ? { launchURL } : {}),
+      ...(additionalData ? { additionalData } : {}),
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(console.log).toHaveBeenCalledWith('Recieved Push Notification', expect.anything());
+    expect(app.overlays).toHaveLength(1);
+    const [overlay] = app.overlays;
+    if (shown.kind === 'toast') {
+      expect(overlay).toEqual({ kind: 'toast', options: { message: 'Hi Bo', duration: 3000 } });
+      return;
+    }
+    expect(overlay.kind).toBe('alert');
+    expect(overlay.options).toMatchObject({ header: 'Ada Lind', message: 'Hi Bo' });
+    const buttons = overlay.options['buttons'] as { text: string; handler?: () => void }[];
+    expect(buttons.map((button) => button.text)).toEqual(shown.buttons);
+    buttons.find((button) => button.text === 'Open')?.handler?.();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.browserTab.opened).toEqual(launchURL ? [launchURL] : []);
+  });
 });

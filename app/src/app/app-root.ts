@@ -9,13 +9,15 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
-import { map, of, switchMap } from 'rxjs';
+import { filter, map, of, switchMap } from 'rxjs';
 
 import { AdminSettingsProvider } from '../services/admin-settings.provider';
 import { AppUpdateProvider } from '../services/app-update.provider';
@@ -25,14 +27,17 @@ import { MernoaBrowser } from '../services/mernoa-browser';
 import { RuntimeSettingsProvider } from '../services/runtime-settings.provider';
 import type { MenuItem } from '../services/menu-item';
 import { PlatformInfo } from '../services/platform/platform-info';
+import { PushFacility, type ReceivedPush } from '../services/platform/push-facility';
 import { SplashImage } from '../services/platform/splash-image';
 import { StatusBar } from '../services/platform/status-bar';
 import { SideMenuProvider } from '../services/side-menu.provider';
 import type { UserRecord } from '../services/user-record';
 import { AndroidBackButton } from './android-back-button';
+import { PUSH_REGISTRATION } from './deployment/push-registration';
 import { setIonicBackButtonText } from './ionic-back-button-text';
 import { NavigationService, type PageRequest } from './navigation.service';
 import type { PageName } from './page-registry';
+import { presentationOf } from './push-presentation';
 import { type RootDecision, rootDecisions } from './root-selection';
 import { type MenuFooterAction, SideMenuComponent } from './side-menu/side-menu.component';
 
@@ -65,6 +70,11 @@ export class AppRoot {
   private readonly appUpdate = inject(AppUpdateProvider);
   private readonly androidBackButton = inject(AndroidBackButton);
   private readonly menus = inject(MenuController);
+  // Only the phone shell has one.
+  private readonly push = inject(PushFacility, { optional: true });
+  private readonly pushRegistration = inject(PUSH_REGISTRATION);
+  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastController);
   private readonly destroyRef = inject(DestroyRef);
   private readonly outlet = viewChild(IonRouterOutlet);
 
@@ -155,6 +165,60 @@ export class AppRoot {
     this.destroyRef.onDestroy(uninstall);
   }
 
+  /**
+   * Registers the phone with the push service and keeps its "uid" tag on the signed-in account:
+   * signing in as another account re-tags it, signing out leaves the last account's tag.
+   */
+  setupOneSignal(): void {
+    const push = this.push;
+    if (!push) return;
+    const { oneSignalAppId, senderId } = this.pushRegistration;
+    if (!oneSignalAppId) {
+      console.warn('Push notifications are not configured in this build');
+      return;
+    }
+    push.beginInit(oneSignalAppId, senderId);
+    push.showNothingInForeground();
+    this.handleNotificationReceived();
+    push.endInit();
+    this.auth
+      .getUserId()
+      .pipe(
+        filter((uid): uid is string => uid !== null),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe((uid) => push.setTag('uid', uid));
+  }
+
+  /** Shows a notification that arrives while the app is open, in place of the service's own display. */
+  handleNotificationReceived(): void {
+    console.log('Setting up custom notification handler');
+    this.push?.onNotificationReceived((received: ReceivedPush) => {
+      console.log('Recieved Push Notification', received);
+      const shown = presentationOf(received);
+      if (shown.kind === 'alert') {
+        this.openPushAlert(shown.title, shown.message, shown.url);
+        return;
+      }
+      void this.toasts
+        .create({ message: shown.message, duration: shown.durationMs })
+        .then((toast) => toast.present())
+        .catch((error: unknown) => console.warn('Push toast could not be shown', error));
+    });
+  }
+
+  /** An alert with "Close", and "Open" for a web address, which opens it in a browser tab. */
+  openPushAlert(title: string, message: string, url?: string): void {
+    const buttons: { text: string; role?: string; handler?: () => void }[] = [
+      { text: 'Close', role: 'cancel' },
+    ];
+    if (url) buttons.push({ text: 'Open', handler: () => this.browser.openBrowserTab(url) });
+    void this.alerts
+      .create({ header: title, message, buttons })
+      .then((alert) => alert.present())
+      .catch((error: unknown) => console.warn('Push alert could not be shown', error));
+  }
+
   protected menuItemClicked(item: MenuItem): void {
     void this.menus.close('main');
     const action = item.action ?? '';
@@ -201,7 +265,10 @@ export class AppRoot {
 
   private onPlatformReady(): void {
     console.log('Platform ready!');
-    if (this.platform.isNativeShell) this.setupStatusBar();
+    if (this.platform.isNativeShell) {
+      this.setupOneSignal();
+      this.setupStatusBar();
+    }
     void this.appUpdate.reportStart();
     if (this.platform.isAndroid) this.registerAndroidBackButtonAction();
     this.startMenuFeeds();

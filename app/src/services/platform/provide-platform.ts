@@ -26,6 +26,7 @@ import { MapFacility } from './map-facility';
 import { PdfRenderer } from './pdf-renderer';
 import { PdfJsRenderer } from './pdfjs-renderer';
 import { CapacitorPlatformInfo, PlatformInfo } from './platform-info';
+import { CapacitorPushFacility, PushFacility } from './push-facility';
 import { BrowserSplashImage, CapacitorSplashImage, SplashImage } from './splash-image';
 import { BrowserStatusBar, CapacitorStatusBar, StatusBar } from './status-bar';
 import { BrowserVideoPlayer, CapacitorVideoPlayer, VideoPlayer } from './video-player';
@@ -54,6 +55,7 @@ export function providePlatformFacilities(native = Capacitor.isNativePlatform())
           { provide: AlbumFacility, useClass: CapacitorAlbumFacility },
           { provide: ArFacility, useFactory: () => new WikitudeArFacility() },
           { provide: CameraPermission, useClass: CapacitorCameraPermission },
+          { provide: PushFacility, useFactory: () => new CapacitorPushFacility() },
         ]
       : [
           { provide: SplashImage, useClass: BrowserSplashImage },
@@ -67,6 +69,7 @@ export function providePlatformFacilities(native = Capacitor.isNativePlatform())
           { provide: AlbumFacility, useClass: BrowserAlbumFacility },
           { provide: ArFacility, useClass: BrowserArFacility },
           { provide: CameraPermission, useClass: BrowserCameraPermission },
+          // No push facility: a desktop browser is not registered with the push service.
         ],
   ];
 }

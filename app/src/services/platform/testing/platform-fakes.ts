@@ -6,6 +6,7 @@ import { KeyValueStorage } from '../key-value-storage';
 import { InAppBrowser, SystemBrowserTab, WebViewWindow } from '../link-facilities';
 import { LiveUpdateFacility, type OfferedBundle, type StartReport } from '../live-update-facility';
 import { PlatformInfo } from '../platform-info';
+import { PushFacility, type ReceivedPush } from '../push-facility';
 import { SplashImage } from '../splash-image';
 import { StatusBar } from '../status-bar';
 
@@ -155,6 +156,34 @@ export class FakeAlbumFacility extends AlbumFacility {
   }
 }
 
+export class FakePushFacility extends PushFacility {
+  /** The set-up steps in the order they were taken. */
+  readonly steps: string[] = [];
+  readonly tags: [string, string][] = [];
+  private handler: ((push: ReceivedPush) => void) | null = null;
+  beginInit(appId: string, senderId: string): void {
+    this.steps.push(`beginInit ${appId} ${senderId}`);
+  }
+  showNothingInForeground(): void {
+    this.steps.push('showNothingInForeground');
+  }
+  onNotificationReceived(handler: (push: ReceivedPush) => void): void {
+    this.steps.push('onNotificationReceived');
+    this.handler = handler;
+  }
+  endInit(): void {
+    this.steps.push('endInit');
+  }
+  setTag(key: string, value: string): void {
+    this.tags.push([key, value]);
+  }
+  /** A notification arriving while the app is in the foreground; false when no handler is installed. */
+  receive(push: ReceivedPush): boolean {
+    this.handler?.(push);
+    return this.handler !== null;
+  }
+}
+
 /** Every facility as a fake; tests reach a fake through `TestBed.inject(<facility class>)`. */
 export function provideFakePlatform(): Provider[] {
   return [
@@ -168,5 +197,6 @@ export function provideFakePlatform(): Provider[] {
     { provide: KeyValueStorage, useClass: FakeKeyValueStorage },
     { provide: LiveUpdateFacility, useClass: FakeLiveUpdateFacility },
     { provide: AlbumFacility, useClass: FakeAlbumFacility },
+    { provide: PushFacility, useClass: FakePushFacility },
   ];
 }
