@@ -50,10 +50,19 @@ export function pushDelivery(admin: AdminStore, log: Logger, options: PushDelive
   const timing: PushTiming = { ...DEFAULT_PUSH_TIMING, ...options.timing };
   const now = options.now ?? Date.now;
   const service = options.service;
+  // Stopping cuts the requests under way short: their entries stay waiting, to be sent again
+  // (with the same idempotency key) at the next start.
+  const stopping = new AbortController();
   const send =
     options.send ??
     ((pushKey: string, entry: OutboxEntry) =>
-      sendNotification(service as PushServiceSettings, pushKey, entry, timing.requestTimeoutMs));
+      sendNotification(
+        service as PushServiceSettings,
+        pushKey,
+        entry,
+        timing.requestTimeoutMs,
+        stopping.signal,
+      ));
   const timers = new Map<string, NodeJS.Timeout>();
   const running = new Map<string, Promise<void>>();
   let stopped = false;
@@ -196,6 +205,7 @@ export function pushDelivery(admin: AdminStore, log: Logger, options: PushDelive
     },
     async stop() {
       stopped = true;
+      stopping.abort();
       for (const timer of timers.values()) clearTimeout(timer);
       timers.clear();
       await Promise.all(running.values());

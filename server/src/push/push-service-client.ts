@@ -42,12 +42,16 @@ export function notificationRequest(
   };
 }
 
-/** Sends one entry; never throws, every failure is an outcome. */
+/**
+ * Sends one entry; never throws, every failure is an outcome. `cancel` ends the request early
+ * (the server stops), which counts as a failure like a timeout.
+ */
 export async function sendNotification(
   settings: PushServiceSettings,
   pushKey: string,
   entry: OutboxEntry,
   timeoutMs: number,
+  cancel?: AbortSignal,
 ): Promise<SendOutcome> {
   let response: Response;
   try {
@@ -59,7 +63,9 @@ export async function sendNotification(
         authorization: `Key ${settings.apiKey}`,
       },
       body: JSON.stringify(notificationRequest(settings, pushKey, entry)),
-      signal: AbortSignal.timeout(timeoutMs),
+      signal: cancel
+        ? AbortSignal.any([AbortSignal.timeout(timeoutMs), cancel])
+        : AbortSignal.timeout(timeoutMs),
     });
   } catch (error) {
     return { kind: 'failed', why: `no answer from the push service: ${causeOf(error)}` };

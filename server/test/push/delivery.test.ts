@@ -11,7 +11,7 @@ const TIMING: Partial<PushTiming> = {
   maxPauseMs: 160,
   giveUpAfterMs: 600,
   staleAfterMs: 60 * 60_000,
-  requestTimeoutMs: 2_000,
+  requestTimeoutMs: 20_000,
 };
 
 let service: PushServiceStandIn;
@@ -210,6 +210,20 @@ describe('push delivery', () => {
     expect(service.created().map((request) => request.body.idempotency_key)).toEqual([
       idempotencyKeyOf('e2'),
     ]);
+  });
+
+  it('cuts a request short when the server stops, and sends the entry once at the next start', async () => {
+    const server = await serverSendingTo();
+    const taken = new Promise<void>((resolve) => service.answerNext({ hold: () => resolve() }));
+    await server.server.admin.set('push_outbox/g1', chatPush);
+    await taken;
+    // The request timeout is 20 s: a stop that waited for the answer would take that long.
+    const stopping = Date.now();
+    const again = await server.restart();
+    servers.splice(servers.indexOf(server), 1, again);
+    expect(Date.now() - stopping).toBeLessThan(10_000);
+    expect(await finished(again, 'g1')).toMatchObject({ state: 'sent', tries: 2 });
+    expect(service.received.map((request) => request.replayed)).toEqual([false, true]);
   });
 
   it('keeps the outbox while no push service is configured, and sends it once one is', async () => {
