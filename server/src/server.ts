@@ -171,7 +171,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       ? null
       : pushDelivery(admin, log, { service: pushSettings.service, timing: pushSettings.timing });
   if (pushes) {
-    admin.onCommitted(pushes.job.name, pushes.job.pattern, pushes.job.handler);
+    const { name, pattern, handler, key } = pushes.job;
+    admin.onCommitted(name, pattern, handler, { key });
     await pushes.resume();
   }
 

@@ -1,4 +1,5 @@
 import type { AdminStore } from '../database/admin-store.js';
+import type { ChangeHandler } from '../database/change-feed.js';
 import type { Logger } from '../log.js';
 import {
   DELIVERY_PATH,
@@ -24,7 +25,7 @@ export interface PushDeliveryOptions {
 
 export interface PushDelivery {
   /** Started by the change feed: wakes the delivery for a new entry. */
-  job: ChangeJob;
+  job: ChangeJob & { key: string; handler: ChangeHandler };
   /** Picks up every entry left unfinished (at start, and after a restart). */
   resume(): Promise<void>;
   /** Sends nothing more and resolves once the tries under way have recorded their outcome. */
@@ -132,6 +133,13 @@ export function pushDelivery(admin: AdminStore, log: Logger, options: PushDelive
     const outcome = await send(pushKey, entry);
     switch (outcome.kind) {
       case 'sent':
+        // Logged first, as each outcome is: the line says what happened even if the record fails.
+        log.info('push.sent', {
+          pushKey,
+          tries,
+          notificationId: outcome.notificationId,
+          replayed: outcome.replayed,
+        });
         await record(pushKey, {
           state: 'sent',
           tries,
@@ -139,17 +147,11 @@ export function pushDelivery(admin: AdminStore, log: Logger, options: PushDelive
           lastTryAt: at,
           notificationId: outcome.notificationId,
         });
-        log.info('push.sent', {
-          pushKey,
-          tries,
-          notificationId: outcome.notificationId,
-          replayed: outcome.replayed,
-        });
         return null;
       case 'no-recipients':
       case 'refused':
-        await record(pushKey, { state: 'given_up', tries, firstTryAt, lastTryAt: at, why: outcome.why });
         log.warn('push.given_up', { pushKey, tries, why: outcome.why });
+        await record(pushKey, { state: 'given_up', tries, firstTryAt, lastTryAt: at, why: outcome.why });
         return null;
       case 'failed': {
         const pause = Math.max(
@@ -159,10 +161,11 @@ export function pushDelivery(admin: AdminStore, log: Logger, options: PushDelive
         const nextTryAt = now() + pause;
         if (nextTryAt > firstTryAt + timing.giveUpAfterMs) {
           const why = `still failing ${minutesText(now() - firstTryAt)} after the first try: ${outcome.why}`;
-          await record(pushKey, { state: 'given_up', tries, firstTryAt, lastTryAt: at, why });
           log.error('push.given_up', { pushKey, tries, why });
+          await record(pushKey, { state: 'given_up', tries, firstTryAt, lastTryAt: at, why });
           return null;
         }
+        log.warn('push.retry', { pushKey, tries, inMs: pause, why: outcome.why });
         await record(pushKey, {
           state: 'waiting',
           tries,
@@ -171,7 +174,6 @@ export function pushDelivery(admin: AdminStore, log: Logger, options: PushDelive
           nextTryAt,
           why: outcome.why,
         });
-        log.warn('push.retry', { pushKey, tries, inMs: pause, why: outcome.why });
         return nextTryAt;
       }
     }
@@ -181,6 +183,7 @@ export function pushDelivery(admin: AdminStore, log: Logger, options: PushDelive
     job: {
       name: 'push.delivery',
       pattern: `${OUTBOX_PATH}/{pushKey}`,
+      key: 'pushKey',
       handler({ params: { pushKey }, before, after }) {
         // Entries are only added; what changes later (an organiser's edit) is sent as it then stands.
         if (before === null && after !== null) schedule(pushKey, now());

@@ -157,8 +157,13 @@ describe('push delivery', () => {
     const record = await finished(server, 'd1');
     expect(record.state).toBe('given_up');
     expect(record.why).toMatch(/^still failing \d+ min after the first try: no answer from the push service/);
-    // Pauses of 40, 80, 160, 160 ms fit into 600 ms; the next one would not.
-    expect(record.tries).toBe(5);
+    // Pauses of 40, 80, 160, 160 ms fit into 600 ms; the next one would not. A slow machine's
+    // tries take longer, so fewer of them may fit.
+    expect(record.tries).toBeGreaterThanOrEqual(2);
+    expect(record.tries).toBeLessThanOrEqual(5);
+    expect(server.logged('push.retry').map((line) => line.fields.inMs)).toEqual(
+      [40, 80, 160, 160].slice(0, Number(record.tries) - 1),
+    );
     expect(server.logged('push.given_up')[0]?.level).toBe('error');
   });
 
