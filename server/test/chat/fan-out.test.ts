@@ -82,7 +82,13 @@ describe('the group lists the chat back end keeps', () => {
     }
 
     await adaPhone.addMember(groupKey, di);
-    const diAdded = await untilEntry(di.uid, groupKey, (entry) => latestText(entry) !== undefined);
+    // The entry may first show the message before the announcement, which follows the member's
+    // own write: wait for the announcement.
+    const diAdded = await untilEntry(
+      di.uid,
+      groupKey,
+      (entry) => latestText(entry) === '<strong>Ada Lind</strong> added <strong>Di Ek</strong> to the group',
+    );
     expect(diAdded).toEqual({
       group: await chat.get(`chat/groups/${groupKey}`),
       latestMessage: expect.objectContaining({
@@ -120,7 +126,12 @@ describe('the group lists the chat back end keeps', () => {
     // Cy has changed their name since; adding them back copies the name their record holds now.
     await chat.test.server.admin.update(`user_data/${cy.uid}`, { firstName: 'Cyrus' });
     await adaPhone.addMember(groupKey, { ...cy, firstName: 'Cyrus' });
-    const back = await untilEntry(cy.uid, groupKey, (entry) => entry.latestMessage !== undefined);
+    const back = await untilEntry(
+      cy.uid,
+      groupKey,
+      (entry) =>
+        latestText(entry) === '<strong>Ada Lind</strong> added <strong>Cyrus Dahl</strong> to the group',
+    );
     const group = (await chat.get(`chat/groups/${groupKey}`)) as JsonObject;
     expect((group.members as JsonObject)[cy.uid]).toEqual({ ...memberOf(cy), firstName: 'Cyrus' });
     await chat.test.server.admin.update(`user_data/${cy.uid}`, { firstName: cy.firstName });
