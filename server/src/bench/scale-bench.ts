@@ -23,6 +23,7 @@ import type { Member, Population } from './scale/population.js';
 import * as load from './scale/load.js';
 import type { Side, StepFigures } from './scale/load.js';
 import * as servers from './scale/servers.js';
+import { timeColdOpens, type OpenTimes } from './scale/cold-open.js';
 import type { ServerStats } from './scale/servers.js';
 
 interface Plan {
@@ -34,6 +35,8 @@ interface Plan {
   /** Further rounds at this rate, for the medians of the goals. */
   goalRate: number;
   goalRounds: number;
+  /** Conversation lengths whose cold opens are compared. */
+  historyLengths: [number, number];
 }
 
 const FULL: Plan = {
@@ -43,6 +46,7 @@ const FULL: Plan = {
   ladder: [500, 1000, 1500, 2000],
   goalRate: 1000,
   goalRounds: 2,
+  historyLengths: [10, 20_000],
 };
 
 const QUICK: Plan = {
@@ -52,12 +56,13 @@ const QUICK: Plan = {
   ladder: [50, 100],
   goalRate: 100,
   goalRounds: 0,
+  historyLengths: [10, 1_000],
 };
 
 /** Fan-out p99 at or below which a rate counts as kept up with. */
 const KNEE_P99_MS = 100;
 /** How long the load waits for late answers and the back end after a step ends. */
-const DRAIN_LIMIT_MS = 60_000;
+const DRAIN_LIMIT_MS = 30_000;
 
 /** One step's figures, on one side. */
 export interface StepResult {
@@ -88,6 +93,8 @@ export interface ScaleReport {
   steps: StepResult[];
   peakRssMb: Record<Side, number>;
   knee: Record<Side, number>;
+  /** Opening a conversation's newest 200 messages with nobody else listening, by history length. */
+  coldOpen: OpenTimes[];
   elapsedMs: number;
 }
 
@@ -104,6 +111,7 @@ const LOAD_CALLS = {
 const SERVER_CALLS = {
   startBrivalo: servers.startBrivalo,
   startBaseline: servers.startBaseline,
+  seedConversations: servers.seedConversations,
   stats: servers.serverStats,
   stop: servers.stopServers,
 };
@@ -154,6 +162,8 @@ export async function runScaleBench(plan: Plan, say: (line: string) => void): Pr
     const rounds: Array<{ rate: number; round: number }> = plan.ladder.map((rate) => ({ rate, round: 0 }));
     for (let round = 1; round <= plan.goalRounds; round++) rounds.push({ rate: plan.goalRate, round });
     for (const [index, { rate, round }] of rounds.entries()) {
+      // Past the rate at which both sides fell behind, a higher one shows nothing new.
+      if (round === 0 && bothFellBehind(steps)) continue;
       // The side that goes first alternates, so neither always meets the other's leftovers.
       const order: Side[] = index % 2 === 0 ? ['brivalo', 'baseline'] : ['baseline', 'brivalo'];
       for (const side of order) {
@@ -163,12 +173,21 @@ export async function runScaleBench(plan: Plan, say: (line: string) => void): Pr
         say(describeStep(result));
       }
     }
+    await untilIdle([brivalo, baseline]);
+    say(`Opening conversations of ${plan.historyLengths.join(' and ')} messages with nobody else listening…`);
+    const reader = brivaloInfo.members[0];
+    const conversations = await brivalo.call('seedConversations', {
+      lengths: plan.historyLengths,
+      uid: reader.uid,
+    });
+    const coldOpen = await timeColdOpens(brivaloInfo.port, reader.token, conversations);
     const [brivaloStats, baselineStats] = await Promise.all([brivalo.call('stats'), baseline.call('stats')]);
     const report: ScaleReport = {
       plan,
       steps,
       peakRssMb: { brivalo: brivaloStats.maxRssKb / 1024, baseline: baselineStats.maxRssKb / 1024 },
       knee: { brivalo: knee(steps, 'brivalo', plan), baseline: knee(steps, 'baseline', plan) },
+      coldOpen,
       elapsedMs: 0,
     };
     await Promise.all(loads.map((child) => child.stop()));
@@ -284,6 +303,13 @@ async function untilIdle(children: ServerChild[]): Promise<void> {
   }
 }
 
+/** Whether, at the highest rate of the ladder so far, neither side kept p99 fan-out in bounds. */
+function bothFellBehind(steps: StepResult[]): boolean {
+  const top = Math.max(...steps.map((step) => step.rate));
+  const atTop = steps.filter((step) => step.rate === top);
+  return atTop.length === 2 && atTop.every((step) => step.fanOut.p99 > KNEE_P99_MS);
+}
+
 /** The highest rate up to which every step kept p99 fan-out within the bound (medians over rounds). */
 function knee(steps: StepResult[], side: Side, plan: Plan): number {
   let best = 0;
@@ -365,6 +391,13 @@ export function formatReport(report: ScaleReport): string {
   );
   lines.push(
     `Knee (highest rate with p99 fan-out ≤ ${KNEE_P99_MS} ms): Brivalo ${report.knee.brivalo}/s, plain ${report.knee.baseline}/s`,
+  );
+  const [short, long] = report.coldOpen;
+  lines.push(
+    `Opening the newest 200 of ${long.messages} messages against ${short.messages}, nobody else listening: ` +
+      `median ${long.medianMs.toFixed(2)} ms against ${short.medianMs.toFixed(2)} ms ` +
+      `(${(long.medianMs / short.medianMs).toFixed(2)}×); the first open after start ` +
+      `${long.firstMs.toFixed(2)} ms against ${short.firstMs.toFixed(2)} ms (it orders the history once)`,
   );
   lines.push('\nGoals:');
   for (const goal of goals(report)) lines.push(`  ${goal.met ? 'met   ' : 'MISSED'} ${goal.text}`);

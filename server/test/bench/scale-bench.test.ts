@@ -34,4 +34,6 @@ test('the quick scale benchmark runs both servers and accounts for every write a
     if (step.side === 'brivalo') expect(step.listLag?.p99, where).toBeGreaterThan(0);
   }
   expect(report.peakRssMb.brivalo).toBeGreaterThan(0);
+  expect(report.coldOpen.map((open) => open.messages)).toEqual(report.plan.historyLengths);
+  for (const open of report.coldOpen) expect(open.medianMs).toBeGreaterThan(0);
 }, 60_000);

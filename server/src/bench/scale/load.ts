@@ -25,7 +25,7 @@ export interface StepFigures {
   ackMs: number[];
   /** Send to arrival at each member (the sender included), per arrival, in ms. */
   fanOutMs: number[];
-  /** Send to the first update of a member's chat list that shows the message or a newer one. */
+  /** Send to the first update of a member's chat list that shows the message or a later one. */
   listLagMs: number[];
   /** Messages that reached a member's conversation but never its chat list. */
   unlisted: number;
@@ -192,13 +192,14 @@ class BrivaloConnection implements Connection {
       }
       return;
     }
-    const shown = Math.max(...times);
-    const waiting: number[] = [];
-    for (const sentAt of this.unlisted) {
-      if (sentAt <= shown) figures.listLagMs.push(at - sentAt);
-      else waiting.push(sentAt);
-    }
-    this.unlisted = waiting;
+    // The list shows the group's newest message by the server's clock, which is the order the
+    // conversation received them in: that one and every message received before it are listed.
+    // (The senders' clocks, in other processes, need not agree with that order.)
+    let listed = -1;
+    for (const shown of times) listed = Math.max(listed, this.unlisted.lastIndexOf(shown));
+    if (listed < 0) return;
+    for (const sentAt of this.unlisted.slice(0, listed + 1)) figures.listLagMs.push(at - sentAt);
+    this.unlisted = this.unlisted.slice(listed + 1);
   }
 }
 

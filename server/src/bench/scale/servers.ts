@@ -88,6 +88,42 @@ async function seedGroup(server: RunningServer, group: number, population: Popul
   });
 }
 
+/**
+ * Conversations of these lengths for the cold-open measurement, with `uid` their only member;
+ * returns their keys.
+ */
+export async function seedConversations({
+  lengths,
+  uid,
+}: {
+  lengths: number[];
+  uid: string;
+}): Promise<Array<{ key: string; messages: number }>> {
+  const server = brivalo as RunningServer;
+  const groups: Array<{ key: string; messages: number }> = [];
+  for (const length of lengths) {
+    const key = `history-${String(length).padStart(12, '0')}`;
+    const start = Date.now() - length * 1000;
+    let time = start;
+    const nextKey = createPushIdGenerator(() => time);
+    const messages: JsonObject = {};
+    for (let i = 0; i < length; i++) {
+      time = start + i * 1000;
+      messages[nextKey()] = { text: `Message ${i} of a long evening.`, timestamp: time, fromUid: uid };
+    }
+    await server.admin.update('', {
+      [`chat/groups/${key}`]: {
+        title: `${length} messages`,
+        members: { [uid]: { uid, firstName: `First-${uid}`, lastName: `Last-${uid}`, isMember: true } },
+      },
+      [`chat/groups_messages/${key}`]: messages,
+    });
+    groups.push({ key, messages: length });
+  }
+  while (server.database.jobBacklog() > 0) await delay(50);
+  return groups;
+}
+
 export async function startBaseline({ dataDir }: { dataDir: string }): Promise<{ port: number }> {
   mkdirSync(dataDir, { recursive: true });
   baseline = await startBaselineServer(join(dataDir, 'baseline.log'));
