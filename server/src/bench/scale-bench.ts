@@ -82,6 +82,8 @@ export interface StepResult {
   unlisted: number;
   /** From the step's end until the jobs had nothing left, in ms. */
   backlogDrainMs: number;
+  /** The server's memory as the step ended: where a backlog is kept. */
+  memoryAtEnd: { heapMb: number; buffersMb: number; backlog: number };
   cpuMsPerMessage: number;
   bytesToClientsPerMessage: number;
   diskBytesPerMessage: number;
@@ -218,6 +220,7 @@ async function runStep(
   const ended = Date.now();
   // The back end is done when every write is answered and its jobs have nothing left.
   let backlogDrainMs = NaN;
+  const atEnd = await server.call('stats');
   for (;;) {
     const [progress, stats] = await Promise.all([
       Promise.all(loads.map((child) => child.call('progress'))),
@@ -235,7 +238,8 @@ async function runStep(
   await delay(200);
   const after = await server.call('stats');
   const parts = await Promise.all(loads.map((child) => child.call('finishStep', { side })));
-  return summarise(plan, side, rate, round, merge(parts), before, after, backlogDrainMs);
+  const memoryAtEnd = { heapMb: atEnd.heapMb, buffersMb: atEnd.buffersMb, backlog: atEnd.backlog };
+  return { ...summarise(plan, side, rate, round, merge(parts), before, after, backlogDrainMs), memoryAtEnd };
 }
 
 function merge(parts: StepFigures[]): StepFigures {
@@ -262,7 +266,7 @@ function summarise(
   before: ServerStats,
   after: ServerStats,
   backlogDrainMs: number,
-): StepResult {
+): Omit<StepResult, 'memoryAtEnd'> {
   const acked = Math.max(1, figures.acked);
   const spread = (values: number[]) => ({ p50: percentile(values, 0.5), p99: percentile(values, 0.99) });
   return {
@@ -379,6 +383,9 @@ export function formatReport(report: ScaleReport): string {
   figure('chat-list lag p99 ms', (step) => step.listLag?.p99 ?? NaN);
   figure('job backlog drained after ms', (step) => step.backlogDrainMs, 0);
   figure('server CPU ms per message', (step) => step.cpuMsPerMessage, 3);
+  figure('server heap MB as the step ended', (step) => step.memoryAtEnd.heapMb, 0);
+  figure('server buffers MB as the step ended', (step) => step.memoryAtEnd.buffersMb, 0);
+  figure('job backlog as the step ended', (step) => step.memoryAtEnd.backlog, 0);
   figure('bytes to clients per message', (step) => step.bytesToClientsPerMessage, 0);
   figure('bytes to disk per message', (step) => step.diskBytesPerMessage, 0);
   figure('bytes written (all write calls) per message', (step) => step.writtenBytesPerMessage, 0);

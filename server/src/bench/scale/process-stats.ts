@@ -10,16 +10,22 @@ export interface ProcessStats {
   diskBytes: number;
   /** Bytes handed to write calls of any kind (`wchar`), files and sockets alike. */
   writtenChars: number;
+  /** The JavaScript heap in use, and the buffers outside it (sockets' unsent data among them), MB. */
+  heapMb: number;
+  buffersMb: number;
 }
 
 export function processStats(): ProcessStats {
   const usage = process.resourceUsage();
   const io = ioCounters();
+  const memory = process.memoryUsage();
   return {
     cpuMicros: usage.userCPUTime + usage.systemCPUTime,
     maxRssKb: usage.maxRSS,
     diskBytes: io.get('write_bytes') ?? NaN,
     writtenChars: io.get('wchar') ?? NaN,
+    heapMb: memory.heapUsed / 2 ** 20,
+    buffersMb: (memory.external + memory.arrayBuffers) / 2 ** 20,
   };
 }
 
