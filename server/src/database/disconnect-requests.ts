@@ -4,7 +4,7 @@ import type { DisconnectWrite } from './disconnect-queue.js';
 import { response } from './messages.js';
 import { pathToString } from './path.js';
 import type { ClientRequest } from './protocol.js';
-import { resolveServerValues } from './resolve-server-values.js';
+import { resolveWrites } from './priority-writes.js';
 import type { ClientSession, RequestContext } from './session.js';
 import { loggedReason, permitted } from './write-requests.js';
 
@@ -19,9 +19,7 @@ type DisconnectCancel = Extract<ClientRequest, { kind: 'disconnect-cancel' }>;
 export function handleDisconnectPut(context: RequestContext, request: DisconnectPut): void {
   const { db, session, requestId } = context;
   const now = db.now();
-  const operations = [
-    { path: request.path, value: resolveServerValues(request.value, request.path, db.tree, now) },
-  ];
+  const operations = resolveWrites([request], db.tree, now);
   if (!permitted(context, operations, now)) return;
   session.onDisconnect.put(request.path, request.value);
   session.send(response(requestId, 'ok'));
@@ -31,10 +29,11 @@ export function handleDisconnectPut(context: RequestContext, request: Disconnect
 export function handleDisconnectMerge(context: RequestContext, request: DisconnectMerge): void {
   const { db, session, requestId } = context;
   const now = db.now();
-  const operations: WriteOperation[] = request.children.map((child) => {
-    const path = [...request.path, ...child.relativePath];
-    return { path, value: resolveServerValues(child.value, path, db.tree, now) };
-  });
+  const writes = request.children.map((child) => ({
+    path: [...request.path, ...child.relativePath],
+    value: child.value,
+  }));
+  const operations = resolveWrites(writes, db.tree, now);
   if (operations.length > 0 && !permitted(context, operations, now)) return;
   for (const child of request.children) {
     session.onDisconnect.put([...request.path, ...child.relativePath], child.value);
@@ -67,10 +66,10 @@ export function runDisconnectWrites(
   const now = db.now();
   const operations: WriteOperation[] = [];
   for (const { path, value } of queued) {
-    const operation = { path, value: resolveServerValues(value, path, db.tree, now) };
-    const decision = db.access.canWrite(session.auth, [operation], now);
+    const resolved = resolveWrites([{ path, value }], db.tree, now);
+    const decision = db.access.canWrite(session.auth, resolved, now);
     if (decision.allowed) {
-      operations.push(operation);
+      operations.push(...resolved);
       continue;
     }
     db.log.info('db.disconnect_write_dropped', {

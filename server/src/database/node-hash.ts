@@ -1,21 +1,35 @@
 import { createHash } from 'node:crypto';
-import type { JsonValue } from '../json.js';
+import type { JsonObject, JsonPrimitive, JsonValue } from '../json.js';
 import { doubleToHex } from './double-hex.js';
-import { sortedKeys } from './key-order.js';
+import { compareKeys } from './key-order.js';
+import { isWrappedLeaf, priorityOf, VALUE_KEY } from './priority.js';
+import { childKeys } from './tree.js';
+import { compareValues } from './value-order.js';
 
 /**
  * The hash the SDK computes over a node and sends with a transaction's put; a put whose hash
- * differs from ours is refused as stale. The tree holds no priorities, so no priority prefix.
+ * differs from ours is refused as stale. A priority is hashed before what it belongs to, and
+ * children go in the SDK's default order: by priority, then by key.
  */
 export function nodeHash(value: JsonValue | null): string {
   if (value === null) return '';
   if (typeof value !== 'object') return sha1Base64(leafText(value));
-  let text = '';
-  for (const key of sortedKeys(value)) {
+  const priority = priorityOf(value);
+  let text = priority === null ? '' : 'priority:' + leafText(priority) + ':';
+  if (isWrappedLeaf(value)) return sha1Base64(text + leafText(value[VALUE_KEY] as JsonPrimitive));
+  for (const key of keysInPriorityOrder(value)) {
     const childHash = nodeHash(value[key]);
     if (childHash !== '') text += ':' + key + ':' + childHash;
   }
   return text === '' ? '' : sha1Base64(text);
+}
+
+function keysInPriorityOrder(object: JsonObject): string[] {
+  const keys = childKeys(object);
+  if (!keys.some((key) => priorityOf(object[key]) !== null)) return keys.sort(compareKeys);
+  return keys.sort(
+    (a, b) => compareValues(priorityOf(object[a]), priorityOf(object[b])) || compareKeys(a, b),
+  );
 }
 
 function leafText(value: string | number | boolean): string {

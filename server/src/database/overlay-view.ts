@@ -1,6 +1,7 @@
 import type { JsonObject, JsonValue, Path } from '../json.js';
 import type { TreeView, WriteOperation } from './access-policy.js';
-import { isEmptyObject, isObject, removeKey, valueAt } from './tree.js';
+import { hasNoChildren, isWrappedLeaf, priorityOf, withPriority } from './priority.js';
+import { isObject, removeKey, valueAt } from './tree.js';
 
 /** A location that operations replaced, or that lies above one they replaced. */
 interface OverlayNode {
@@ -82,15 +83,19 @@ export class OverlayView implements TreeView {
     if (node.resolved !== undefined) return node.resolved;
     const start = node.replaced ? node.value : before;
     let result = start;
-    if (node.children.size > 0 && (isObject(start) || node.writtenBelow)) {
-      const copy: JsonObject = Object.assign(Object.create(null), isObject(start) ? start : null);
+    const hasChildren = isObject(start) && !isWrappedLeaf(start);
+    if (node.children.size > 0 && (hasChildren || node.writtenBelow)) {
+      // A leaf written below becomes an object that keeps the leaf's priority.
+      const copy: JsonObject = hasChildren
+        ? Object.assign(Object.create(null), start)
+        : (withPriority(Object.create(null) as JsonObject, priorityOf(start)) as JsonObject);
       for (const [key, child] of node.children) {
-        const childBefore = isObject(start) && Object.hasOwn(start, key) ? start[key] : null;
+        const childBefore = hasChildren && Object.hasOwn(start, key) ? start[key] : null;
         const childAfter = this.resolve(child, childBefore);
         if (childAfter === null) removeKey(copy, key);
         else copy[key] = childAfter;
       }
-      result = isEmptyObject(copy) ? null : copy;
+      result = hasNoChildren(copy) ? null : copy;
     }
     node.resolved = result;
     return result;

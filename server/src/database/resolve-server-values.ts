@@ -1,5 +1,6 @@
 import type { JsonObject, JsonValue, Path } from '../json.js';
 import type { TreeView } from './access-policy.js';
+import { leafValue, VALUE_KEY } from './priority.js';
 import { ServerValue, type PendingValue } from './server-value.js';
 
 /**
@@ -18,14 +19,16 @@ export function resolveServerValues(
 }
 
 function resolve(value: PendingValue, path: string[], current: TreeView, now: number): JsonValue {
-  if (value instanceof ServerValue) return value.resolve(now, current.get(path));
+  if (value instanceof ServerValue) return value.resolve(now, leafValue(current.get(path)));
   if (typeof value !== 'object') return value;
   let copy: JsonObject | null = null;
   for (const key of Object.keys(value)) {
     const child = value[key];
-    path.push(key);
+    // A leaf's value sits at the leaf's own location; an increment adds to what is there.
+    const below = key !== VALUE_KEY;
+    if (below) path.push(key);
     const resolved = resolve(child, path, current, now);
-    path.pop();
+    if (below) path.pop();
     if (resolved !== child) {
       copy ??= Object.assign(Object.create(null), value) as JsonObject;
       copy[key] = resolved;

@@ -1,5 +1,6 @@
 import type { JsonObject, JsonValue, Path } from '../json.js';
 import type { TreeView } from './access-policy.js';
+import { isMetaKey, isWrappedLeaf, PRIORITY_KEY, priorityOf, VALUE_KEY } from './priority.js';
 
 export function isObject(value: JsonValue | null | undefined): value is JsonObject {
   return typeof value === 'object' && value !== null;
@@ -49,20 +50,20 @@ export class DataTree implements TreeView {
       this.root = value;
       return { path, value: old };
     }
-    if (!isObject(this.root)) {
+    if (!isObject(this.root) || isWrappedLeaf(this.root)) {
       if (value === null) return { path, value: null };
       const old = this.root;
-      this.root = wrapAt(path, value);
+      this.root = belowLeaf(old, path, value, 0);
       return { path: [], value: old };
     }
     const parents: JsonObject[] = [this.root];
     for (let i = 0; i < path.length - 1; i++) {
       const parent = parents[i];
       const child = Object.hasOwn(parent, path[i]) ? parent[path[i]] : null;
-      if (!isObject(child)) {
+      if (!isObject(child) || isWrappedLeaf(child)) {
         // Nothing below a leaf or a gap: the write replaces that leaf (or gap) as a whole.
         if (value === null) return { path, value: null };
-        parent[path[i]] = wrapAt(path, value, i + 1);
+        parent[path[i]] = belowLeaf(child, path, value, i + 1);
         return { path: path.slice(0, i + 1), value: child };
       }
       parents.push(child);
@@ -72,20 +73,40 @@ export class DataTree implements TreeView {
     const old = Object.hasOwn(parent, key) ? parent[key] : null;
     if (value !== null) {
       parent[key] = value;
-    } else if (old !== null) {
-      removeKey(parent, key);
-      this.pruneEmpty(parents, path);
+      return { path, value: old };
     }
-    return { path, value: old };
+    if (old === null) return { path, value: null };
+    // Ancestors left without children go too, priorities and all. The topmost of them is
+    // detached as it is, so that putting it back restores everything the delete took.
+    let top = parents.length;
+    while (top > 0 && hasOnlyChild(parents[top - 1], path[top - 1])) top--;
+    if (top === 0) {
+      const oldRoot = this.root;
+      this.root = null;
+      return { path: [], value: oldRoot };
+    }
+    removeKey(parents[top - 1], path[top - 1]);
+    return top === path.length ? { path, value: old } : { path: path.slice(0, top), value: parents[top] };
   }
+}
 
-  private pruneEmpty(parents: JsonObject[], path: Path): void {
-    for (let depth = parents.length - 1; depth >= 0; depth--) {
-      if (!isEmptyObject(parents[depth])) return;
-      if (depth === 0) this.root = null;
-      else removeKey(parents[depth - 1], path[depth - 1]);
-    }
+/**
+ * What a write of `value` at `path` makes of the leaf (or gap) at `path[0..from)`: objects down
+ * to the value, the top one keeping the leaf's priority, as the SDK keeps it.
+ */
+function belowLeaf(leaf: JsonValue | null, path: Path, value: JsonValue, from: number): JsonValue {
+  const node = wrapAt(path, value, from) as JsonObject;
+  const priority = priorityOf(leaf);
+  if (priority !== null) node[PRIORITY_KEY] = priority;
+  return node;
+}
+
+/** Whether `key` is the one child of `object` (a priority beside it aside). */
+function hasOnlyChild(object: JsonObject, key: string): boolean {
+  for (const other in object) {
+    if (other !== key && other !== PRIORITY_KEY && Object.hasOwn(object, other)) return false;
   }
+  return true;
 }
 
 /**
@@ -98,7 +119,11 @@ export function removeKey(object: JsonObject, key: string): void {
 
 /** The keys of an object's children; none for a leaf or an absent value. */
 export function childKeys(value: JsonValue | null): string[] {
-  return isObject(value) ? Object.keys(value) : [];
+  if (!isObject(value)) return [];
+  const keys = Object.keys(value);
+  return Object.hasOwn(value, PRIORITY_KEY) || Object.hasOwn(value, VALUE_KEY)
+    ? keys.filter((key) => !isMetaKey(key))
+    : keys;
 }
 
 export function isEmptyObject(object: JsonObject): boolean {

@@ -1,6 +1,7 @@
 import type { Path } from '../json.js';
 import { MAX_DEPTH, MAX_KEY_BYTES, MAX_STRING_BYTES } from './limits.js';
 import { parsePath, pathToString } from './path.js';
+import { PRIORITY_KEY, VALUE_KEY } from './priority.js';
 import { ServerValue, type PendingObject, type PendingValue } from './server-value.js';
 
 /**
@@ -56,7 +57,10 @@ export function checkPath(raw: unknown, { writing = false }: { writing?: boolean
   if (typeof raw !== 'string') return { ok: false, error: 'path must be a string' };
   const path = parsePath(raw);
   if (path.length > MAX_DEPTH) return { ok: false, error: `path is deeper than ${MAX_DEPTH} levels` };
-  for (const key of path) {
+  for (let i = 0; i < path.length; i++) {
+    const key = path[i];
+    // A write may name a location's priority, as the last key.
+    if (writing && key === PRIORITY_KEY && i === path.length - 1) continue;
     const problem = keyProblem(key, writing);
     if (problem) return { ok: false, error: `invalid path ${pathToString(path)}: ${problem}` };
   }
@@ -76,6 +80,9 @@ export function checkValue(
   { fromClient = true }: { fromClient?: boolean } = {},
 ): Checked<PendingValue | null> {
   try {
+    if (path[path.length - 1] === PRIORITY_KEY) {
+      return { ok: true, value: checkPriority(raw, [...path]) };
+    }
     return { ok: true, value: normalize(raw, [...path], fromClient) };
   } catch (error) {
     if (error instanceof InvalidValue) return { ok: false, error: error.message };
@@ -111,18 +118,26 @@ function normalizeObject(
   path: string[],
   fromClient: boolean,
 ): PendingValue | null {
+  let priority: PendingPriority | null = null;
   if (!Array.isArray(raw)) {
-    if (Object.hasOwn(raw, '.priority')) fail(path, 'priorities are not supported by this server');
-    if (Object.hasOwn(raw, '.sv')) return serverValue(raw, path);
-    if (Object.hasOwn(raw, '.value')) {
-      if (Object.keys(raw).length !== 1) fail(path, '".value" may not have siblings');
-      return normalize(raw['.value'], path, fromClient);
+    const hasPriority = Object.hasOwn(raw, PRIORITY_KEY);
+    if (hasPriority) priority = checkPriority(raw[PRIORITY_KEY], path);
+    // A leaf, given as its value (or a server value) with at most a priority beside it.
+    for (const marker of ['.sv', VALUE_KEY]) {
+      if (!Object.hasOwn(raw, marker)) continue;
+      if (Object.keys(raw).length - (hasPriority ? 1 : 0) !== 1) {
+        fail(path, `"${marker}" may not have siblings but ".priority"`);
+      }
+      const leaf =
+        marker === '.sv' ? serverValue(raw['.sv'], path) : normalize(raw[VALUE_KEY], path, fromClient);
+      return withPendingPriority(leaf, priority);
     }
   }
   // Null-prototype objects keep keys such as "__proto__" as plain data.
   const result: PendingObject = Object.create(null);
   let empty = true;
   for (const key of Object.keys(raw)) {
+    if (key === PRIORITY_KEY) continue;
     const problem = keyProblem(key, fromClient);
     if (problem) fail(path, problem);
     path.push(key);
@@ -133,12 +148,55 @@ function normalizeObject(
       empty = false;
     }
   }
-  return empty ? null : result;
+  // A location without children takes no priority.
+  if (empty) return null;
+  if (priority !== null) result[PRIORITY_KEY] = priority;
+  return result;
 }
 
-function serverValue(raw: Record<string, unknown>, path: string[]): ServerValue {
-  if (Object.keys(raw).length !== 1) fail(path, '".sv" may not have siblings');
-  const operation = raw['.sv'];
+/** A priority as written: a string, a number, or a server value the write resolves. */
+type PendingPriority = string | number | ServerValue;
+
+const PRIORITY_RULE = 'a priority must be a string, a finite number or null';
+
+/** A priority a client writes, in data (`.priority`) or at a location's `.priority`. */
+function checkPriority(raw: unknown, path: string[]): PendingPriority | null {
+  if (raw === null || raw === undefined) return null;
+  if (typeof raw === 'number') {
+    if (!Number.isFinite(raw)) fail(path, `${PRIORITY_RULE}, not ${String(raw)}`);
+    return raw;
+  }
+  if (typeof raw === 'string') {
+    if (raw.length > MAX_STRING_BYTES / 3 && Buffer.byteLength(raw, 'utf8') > MAX_STRING_BYTES) {
+      fail(path, `strings may not be longer than ${MAX_STRING_BYTES} bytes`);
+    }
+    return raw;
+  }
+  if (typeof raw === 'object' && !Array.isArray(raw) && Object.hasOwn(raw, '.sv')) {
+    if (Object.keys(raw).length !== 1) fail(path, '".sv" may not have siblings');
+    return serverValue((raw as Record<string, unknown>)['.sv'], path);
+  }
+  const kind = Array.isArray(raw) ? 'an array' : typeof raw === 'object' ? 'an object' : `a ${typeof raw}`;
+  return fail(path, `${PRIORITY_RULE}, not ${kind}`);
+}
+
+/** The leaf or object `value` with `priority`: a leaf is wrapped as `{".value", ".priority"}`. */
+function withPendingPriority(
+  value: PendingValue | null,
+  priority: PendingPriority | null,
+): PendingValue | null {
+  if (value === null || priority === null) return value;
+  if (typeof value === 'object' && !(value instanceof ServerValue)) {
+    value[PRIORITY_KEY] = priority;
+    return value;
+  }
+  const leaf: PendingObject = Object.create(null);
+  leaf[VALUE_KEY] = value;
+  leaf[PRIORITY_KEY] = priority;
+  return leaf;
+}
+
+function serverValue(operation: unknown, path: string[]): ServerValue {
   if (operation === 'timestamp') return new ServerValue({ kind: 'timestamp' });
   if (typeof operation === 'object' && operation !== null && !Array.isArray(operation)) {
     const fields = Object.keys(operation);

@@ -3,7 +3,7 @@ import { response } from './messages.js';
 import { nodeHash } from './node-hash.js';
 import { pathToString } from './path.js';
 import type { ClientRequest } from './protocol.js';
-import { resolveServerValues } from './resolve-server-values.js';
+import { resolveWrites } from './priority-writes.js';
 import type { RequestContext } from './session.js';
 
 type Put = Extract<ClientRequest, { kind: 'put' }>;
@@ -17,21 +17,20 @@ export function handlePut({ db, session, requestId }: RequestContext, request: P
     return;
   }
   const now = db.now();
-  const operations: WriteOperation[] = [
-    { path: request.path, value: resolveServerValues(request.value, request.path, db.tree, now) },
-  ];
+  const operations = resolveWrites([request], db.tree, now);
   if (!permitted({ db, session, requestId }, operations, now)) return;
-  db.applyWrite({ kind: 'set', path: request.path, operations });
+  db.applyWrite({ kind: 'set', path: operations[0].path, operations });
   session.send(response(requestId, 'ok'));
 }
 
 /** `m`: an update of several children, applied all together or not at all. */
 export function handleMerge({ db, session, requestId }: RequestContext, request: Merge): void {
   const now = db.now();
-  const operations: WriteOperation[] = request.children.map((child) => {
-    const path = [...request.path, ...child.relativePath];
-    return { path, value: resolveServerValues(child.value, path, db.tree, now) };
-  });
+  const writes = request.children.map((child) => ({
+    path: [...request.path, ...child.relativePath],
+    value: child.value,
+  }));
+  const operations = resolveWrites(writes, db.tree, now);
   if (operations.length > 0) {
     if (!permitted({ db, session, requestId }, operations, now)) return;
     db.applyWrite({ kind: 'merge', path: request.path, operations });

@@ -1,7 +1,8 @@
-import type { JsonValue, Path } from '../json.js';
+import type { JsonPrimitive, JsonValue, Path } from '../json.js';
 import type { TreeView } from '../database/access-policy.js';
 import { hasKeyCharacters } from '../database/validation.js';
-import { isObject } from '../database/tree.js';
+import { isLeafNode, leafValue, priorityOf } from '../database/priority.js';
+import { childKeys, isObject } from '../database/tree.js';
 
 /**
  * A rule that misuses a value (a string method on a number, `child()` of null, `auth.uid` while
@@ -94,7 +95,8 @@ export class RuleSnapshot {
   /** The primitive here, `NON_LEAF` for a location with children, null when absent. */
   val(): RuleValue {
     const value = this.look();
-    return isObject(value) ? NON_LEAF : value;
+    if (isLeafNode(value)) return leafValue(value) as JsonPrimitive;
+    return isObject(value) ? NON_LEAF : null;
   }
 
   exists(): boolean {
@@ -108,28 +110,26 @@ export class RuleSnapshot {
   /** Without names: whether there is any child. With names: whether every one of them exists. */
   hasChildren(names?: RuleValue): boolean {
     if (names === undefined) {
-      const value = this.look();
-      return isObject(value) && Object.keys(value).length > 0;
+      return childKeys(this.look()).length > 0;
     }
     if (!Array.isArray(names)) throw new RuleTypeError(`hasChildren() needs a list, got ${describe(names)}`);
     return names.every((name) => this.hasChild(name));
   }
 
-  /** The store holds no priorities (the database refuses them), so every location has none. */
   getPriority(): RuleValue {
-    return null;
+    return priorityOf(this.look());
   }
 
   isNumber(): boolean {
-    return typeof this.look() === 'number';
+    return typeof leafValue(this.look()) === 'number';
   }
 
   isString(): boolean {
-    return typeof this.look() === 'string';
+    return typeof leafValue(this.look()) === 'string';
   }
 
   isBoolean(): boolean {
-    return typeof this.look() === 'boolean';
+    return typeof leafValue(this.look()) === 'boolean';
   }
 
   private look(): JsonValue | null {

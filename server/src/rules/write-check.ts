@@ -2,6 +2,7 @@ import type { TreeView, WriteDecision, WriteOperation } from '../database/access
 import type { JsonValue, Path } from '../json.js';
 import { evaluateRule, type RuleContext } from './evaluate.js';
 import { sameValue } from '../database/same-value.js';
+import { isLeafNode, priorityOf } from '../database/priority.js';
 import { childKeys, isObject } from '../database/tree.js';
 import { formatPath, ruleChain, type RuleStep } from './rule-chain.js';
 import { matchChild, type RuleNode } from './rule-tree.js';
@@ -76,7 +77,12 @@ class WriteCheck {
     after: JsonValue | null,
   ): string | undefined {
     if (sameValue(before, after)) return undefined;
-    const onlyChildrenChange = step.node.writeBelow && !isLeaf(before) && !isLeaf(after);
+    // A new priority changes the location itself, like a new leaf value.
+    const onlyChildrenChange =
+      step.node.writeBelow &&
+      !isLeafNode(before) &&
+      !isLeafNode(after) &&
+      (before === null || after === null || priorityOf(before) === priorityOf(after));
     if (!onlyChildrenChange) return this.denial(step.path);
     for (const key of new Set([...childKeys(before), ...childKeys(after)])) {
       const childBefore = childOf(before, key);
@@ -168,10 +174,6 @@ class WriteCheck {
       locations: step.bindings,
     };
   }
-}
-
-function isLeaf(value: JsonValue | null): boolean {
-  return value !== null && !isObject(value);
 }
 
 function childOf(value: JsonValue | null, key: string): JsonValue | null {

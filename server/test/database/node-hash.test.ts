@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { doubleToHex } from '../../src/database/double-hex.js';
 import { nodeHash } from '../../src/database/node-hash.js';
+import { checkValue } from '../../src/database/validation.js';
 import { sdkHash, withOfflineSdk } from '../support/sdk-offline.js';
 
 /** Doubles where a logarithm-based exponent is most likely to be off by one. */
@@ -73,5 +74,37 @@ describe('node hash', () => {
     );
     expect(ours).toEqual(sdk);
     expect(nodeHash(null)).toBe('');
+  });
+
+  test('reproduces the SDK for priorities on leaves and objects, children in priority order', async () => {
+    const values: unknown[] = [
+      { '.value': 'leaf', '.priority': 1 },
+      { '.value': 2 ** 53 - 1, '.priority': 'a string' },
+      { '.value': true, '.priority': 0.1 },
+      { '.priority': -5, b: 1, a: 2 },
+      // Key order and priority order disagree: the hash must follow the priorities.
+      {
+        a: { '.value': 1, '.priority': 3 },
+        b: { '.value': 2, '.priority': 1 },
+        c: 3,
+        '10': { '.priority': 'x', k: 1 },
+      },
+      {
+        z: { '.value': 'n', '.priority': 2 },
+        y: { '.value': 's', '.priority': '2' },
+        x: { '.value': 'm', '.priority': 2 },
+      },
+      { '.priority': 'top', deep: { '.priority': 1, list: [1, { '.value': 2, '.priority': 9 }] } },
+    ];
+    const sdk = await withOfflineSdk(async (offline) => {
+      const snapshot = await offline.snapshot(Object.fromEntries(values.map((value, i) => [`v${i}`, value])));
+      return values.map((_, i) => sdkHash(snapshot.child(`v${i}`)));
+    });
+    const ours = values.map((value) => {
+      const checked = checkValue(value, []);
+      if (!checked.ok) throw new Error(checked.error);
+      return nodeHash(checked.value as Parameters<typeof nodeHash>[0]);
+    });
+    expect(ours).toEqual(sdk);
   });
 });

@@ -80,7 +80,16 @@ describe('values', () => {
   });
 
   test.each([
-    ['a priority', { '.priority': 1, x: 1 }, 'priorities are not supported'],
+    [
+      'an object as a priority',
+      { '.priority': { a: 1 }, x: 1 },
+      'a priority must be a string, a finite number or null, not an object',
+    ],
+    [
+      'a boolean as a priority',
+      { x: { '.value': 1, '.priority': true } },
+      'invalid data at /x: a priority must be a string, a finite number or null, not a boolean',
+    ],
     ['.value beside children', { '.value': 1, x: 1 }, '".value" may not have siblings'],
     ['an infinite number', { n: Infinity }, 'finite'],
     ['NaN', { n: NaN }, 'finite'],

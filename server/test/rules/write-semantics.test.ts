@@ -39,6 +39,16 @@ describe('a write not granted at its own location', () => {
     ['changes a child no rule grants', { profiles: { u1: { name: 'Ada' }, u2: { name: 'B' } } }, false],
     ['deletes a child no rule grants', { profiles: { u1: { name: 'Ada L' } } }, false],
     ['replaces the location with a leaf', { profiles: 'gone' }, false],
+    [
+      'gives the location itself a priority',
+      { profiles: { '.priority': 1, u1: { name: 'Ada' }, u2: { name: 'Bo' } } },
+      false,
+    ],
+    [
+      'gives a granted child a priority',
+      { profiles: { u1: { '.priority': 1, name: 'Ada' }, u2: { name: 'Bo' } } },
+      true,
+    ],
     ['leaves it exactly as stored', { profiles: { u1: { name: 'Ada' }, u2: { name: 'Bo' } } }, false],
   ])('is decided child by child: a set that %s is allowed: %s', (_case, change, allowed) => {
     expect(write(policy, u1, store, change as Record<string, JsonValue>).allowed).toBe(allowed);
