@@ -1,7 +1,8 @@
 import type { JsonObject, JsonValue } from '../json.js';
 import { integerKey, MAX_KEY, MIN_KEY } from './key-order.js';
 import type { Query, QueryBound, QueryIndex } from './query.js';
-import { isObject, valueAt } from './tree.js';
+import { leafValue, priorityOf } from './priority.js';
+import { childKeys, isObject, valueAt } from './tree.js';
 import { compareValues } from './value-order.js';
 
 /** A child as a query orders it: its key (with the integer it reads as) and its sort value. */
@@ -18,11 +19,12 @@ export function entryFor(key: string, child: JsonValue | null, index: QueryIndex
 function sortValueOf(child: JsonValue | null, index: QueryIndex): JsonValue | null {
   switch (index.kind) {
     case 'child':
-      return valueAt(child, index.path);
+      return leafValue(valueAt(child, index.path));
     case 'value':
-      return child;
+      return leafValue(child);
+    case 'priority':
+      return priorityOf(child);
     default:
-      // Key order, and the priority order, which without priorities is key order too.
       return null;
   }
 }
@@ -68,7 +70,7 @@ export function inRange(entry: WindowEntry, query: Query, order: EntryOrder): bo
 export function computeWindow(location: JsonValue | null, query: Query): WindowEntry[] {
   if (!isObject(location)) return [];
   const order = entryOrder(query.index);
-  const entries = Object.keys(location)
+  const entries = childKeys(location)
     .map((key) => entryFor(key, location[key], query.index))
     .filter((entry) => inRange(entry, query, order))
     .sort(order);
@@ -118,7 +120,7 @@ export function updateWindow(
   if (inside.length >= limit.count) return limited(inside, query);
   const pool = candidates.filter((entry) => !insideSide(entry));
   const members = new Set(old.map((entry) => entry.key));
-  for (const key of Object.keys(location)) {
+  for (const key of childKeys(location)) {
     if (members.has(key) || touched.has(key)) continue;
     const entry = entryFor(key, location[key], query.index);
     if (inRange(entry, query, order)) pool.push(entry);

@@ -6,7 +6,7 @@ import { checkPath, type Checked } from './validation.js';
 /** What a query orders children by. */
 export type QueryIndex =
   | { kind: 'key' } // orderByKey
-  | { kind: 'priority' } // the SDK's default order; without priorities it is key order
+  | { kind: 'priority' } // orderByPriority, and the SDK's default order: priority, then key
   | { kind: 'value' } // orderByValue
   | { kind: 'child'; path: Path }; // orderByChild(path)
 

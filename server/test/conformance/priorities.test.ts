@@ -1,20 +1,31 @@
 import {
+  endAt,
+  endBefore,
+  equalTo,
   get,
   increment,
+  limitToFirst,
+  limitToLast,
   onDisconnect,
   onValue,
+  orderByPriority,
+  query,
   remove,
   runTransaction,
   set,
   setPriority,
   setWithPriority,
+  startAfter,
+  startAt,
   update,
   type DataSnapshot,
   type Query,
+  type QueryConstraint,
 } from 'firebase/database';
 import { isDeepStrictEqual } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { parseRules, RulesPolicy } from '../../src/rules/index.js';
+import { sdkChildOrder, withOfflineSdk } from '../support/sdk-offline.js';
 import { closeAllClients, connectClient } from '../support/sdk-client.js';
 import { startTestServer, type TestServer } from '../support/test-server.js';
 
@@ -138,11 +149,12 @@ describe('priorities in written data', () => {
       await set(connectClient(own).ref('saved/emptied'), { '.priority': 1, only: 1 });
       await remove(connectClient(own).ref('saved/emptied/only'));
       const restarted = await own.restart();
-      const snapshot = await get(connectClient(restarted).ref('saved'));
+      const snapshot = await get(query(connectClient(restarted).ref('saved'), orderByPriority()));
       expect(snapshot.exportVal()).toEqual({
         a: { '.priority': 'first', x: 1 },
         b: { '.value': 2, '.priority': 1 },
       });
+      expect(sdkChildOrder(snapshot)).toEqual(['b', 'a']);
       expect(await restarted.server.admin.get('saved/emptied')).toBeNull();
       await restarted.dispose();
     } finally {
@@ -160,6 +172,47 @@ test('onDisconnect writes carry priorities', async () => {
   await exported(connectClient(server).ref('presence'), {
     ann: { '.priority': 'gone', online: false },
     bo: { '.value': 'away', '.priority': 2 },
+  });
+});
+
+describe('ordering by priority', () => {
+  const data = {
+    a: { '.value': 1, '.priority': 'b' },
+    b: { '.value': 2, '.priority': 2 },
+    c: 3,
+    d: { '.priority': 1, x: 1 },
+    e: { '.value': 5, '.priority': 'a' },
+    f: 6,
+    g: { '.value': 7, '.priority': 2 },
+    '10': { '.value': 8, '.priority': 2 },
+  };
+  const queries: [string, QueryConstraint[]][] = [
+    ['the default order, limited', [limitToFirst(10)]],
+    ['orderByPriority', [orderByPriority()]],
+    ['startAt a priority', [orderByPriority(), startAt(2)]],
+    ['startAt a priority and a name', [orderByPriority(), startAt(2, 'b')]],
+    ['startAfter a priority and a name', [orderByPriority(), startAfter(2, 'b')]],
+    ['endAt a string priority', [orderByPriority(), endAt('a')]],
+    ['endBefore a priority', [orderByPriority(), endBefore('b')]],
+    ['equalTo a priority', [orderByPriority(), equalTo(2)]],
+    ['equalTo no priority', [orderByPriority(), equalTo(null)]],
+    ['equalTo a priority and a name', [orderByPriority(), equalTo(2, 'g')]],
+    ['a range and a limit from the end', [orderByPriority(), startAt(1), endAt('a'), limitToLast(3)]],
+    ['no priority from a name on, in the default order', [startAt(null, 'd'), limitToFirst(2)]],
+  ];
+
+  test.each(queries)('%s: a listen and get() answer as the SDK computes', async (_name, constraints) => {
+    await server.server.admin.set('ordered', data);
+    const want = await withOfflineSdk(async (sdk) => {
+      const snapshot = await sdk.query(data, ...constraints);
+      return { value: snapshot.exportVal() as unknown, keys: sdkChildOrder(snapshot) };
+    });
+    const target = query(connectClient(server).ref('ordered'), ...constraints);
+    const listened = await snapshotWhere(target, () => true);
+    const read = await get(query(connectClient(server).ref('ordered'), ...constraints));
+    for (const snapshot of [listened, read]) {
+      expect({ value: snapshot.exportVal() as unknown, keys: sdkChildOrder(snapshot) }).toEqual(want);
+    }
   });
 });
 
