@@ -1,11 +1,14 @@
+import { get, orderByPriority, query } from 'firebase/database';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMemoryLogger } from '../../src/log.js';
 import { startServer, type RunningServer } from '../../src/server.js';
+import { sdkChildOrder } from '../support/sdk-offline.js';
 import { closeAllClients, connectClient } from '../support/sdk-client.js';
 import { buildCommandLine } from '../support/server-process.js';
+import { openPolicy } from '../support/test-server.js';
 import { cli, runCli, signInWithPassword } from './run-cli.js';
 
 /** With no server running on the data folder, each command opens it itself, under its lock. */
@@ -65,9 +68,45 @@ describe('import and export', () => {
     await cli(['import', file('tree.json', JSON.stringify(tree)), '--data', dataDir]);
   });
 
+  it('carries priorities in and out as a Firebase export does', async () => {
+    const folder = join(work, 'with-priorities');
+    const exported = {
+      '.priority': 'root',
+      ranking: {
+        b: { '.value': 'second', '.priority': 2 },
+        a: { '.priority': 'last', name: 'Ada' },
+        c: { '.value': 3, '.priority': 1 },
+        plain: true,
+      },
+    };
+    await cli(['import', file('priorities.json', JSON.stringify(exported)), '--data', folder]);
+    expect(JSON.parse(await cli(['export', '--data', folder]))).toEqual(exported);
+    // Everyone may read: the test is about the data, not about access.
+    const server = await startServer({
+      port: 0,
+      dataDir: folder,
+      log: createMemoryLogger(),
+      staticDir: join(work, 'none'),
+      policy: openPolicy,
+    });
+    try {
+      const snapshot = await get(query(connectClient(server).ref('ranking'), orderByPriority()));
+      expect(sdkChildOrder(snapshot)).toEqual(['plain', 'c', 'b', 'a']);
+      expect(snapshot.child('a').priority).toBe('last');
+    } finally {
+      await closeAllClients();
+      await server.stop();
+    }
+  });
+
   it.each([
     ['a key the database refuses', '{"menu_items": {"a.b": 1}}', /"a\.b"|a\.b/],
     ['text that is not JSON', '{"menu_items": ', /is not JSON/],
+    [
+      'a priority that is not a string or a number',
+      '{"menu_items": {".priority": true, "a": 1}}',
+      /priority/,
+    ],
   ])('refuses %s and changes nothing', async (_case, text, message) => {
     const result = await runCli(['import', file('bad.json', text), '--data', dataDir]);
     expect(result.code).toBe(1);
