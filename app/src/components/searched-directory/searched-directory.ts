@@ -25,12 +25,17 @@ export class SearchedDirectory<Row> {
   private candidates: UserRecord[] | null = null;
   private searchInput = '';
   private readonly shown = signal<Row[]>([]);
-  private readonly search = new SettledSearch((text) =>
-    this.shown.set(this.candidates === null ? [] : this.source.search(this.candidates, text)),
-  );
+  private readonly searched = signal<string | null>(null);
+  private readonly search = new SettledSearch((text) => {
+    if (this.candidates === null) return this.shown.set([]);
+    this.shown.set(this.source.search(this.candidates, text));
+    this.searched.set(text);
+  });
 
   /** The rows of the text searched last. */
   readonly rows = this.shown.asReadonly();
+  /** The text those rows were searched for; null until the directory has been read. */
+  readonly searchedText = this.searched.asReadonly();
 
   constructor(private readonly source: DirectorySource<Row>) {}
 

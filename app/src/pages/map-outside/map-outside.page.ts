@@ -1,34 +1,16 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  type ElementRef,
-  afterNextRender,
-  inject,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 
-import { MapFacility } from '../../services/platform/map-facility';
-import { OUTDOOR_VIEW, showPlanMap } from '../map/plan-map';
+import { OUTDOOR_VIEW } from '../map/plan-map';
+import { PlanMapComponent } from '../map/plan-map.component';
 
 /** The venue's outdoor area with its plan, filling the screen without a header. */
 @Component({
   selector: 'page-map-outside',
-  imports: [IonContent],
-  template: `<ion-content [scrollY]="false"><div #mapArea class="map-area"></div></ion-content>`,
-  styles: `
-    .map-area {
-      width: 100%;
-      height: 100%;
-    }
-  `,
+  imports: [IonContent, PlanMapComponent],
+  template: `<ion-content [scrollY]="false"><plan-map [view]="view" /></ion-content>`,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MapOutsidePage {
-  private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
-
-  constructor() {
-    const facility = inject(MapFacility);
-    afterNextRender(() => void showPlanMap(facility, this.mapArea().nativeElement, OUTDOOR_VIEW));
-  }
+  protected readonly view = OUTDOOR_VIEW;
 }

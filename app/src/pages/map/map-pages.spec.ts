@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideTranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 
@@ -20,18 +21,20 @@ function storeOf(settings: Subject<MapSettingsRecord | null>, markers: Subject<M
   };
 }
 
-async function open<T>(page: new () => T, providers: unknown[] = []) {
+async function open<T>(page: new () => T, providers: unknown[] = [], failure: Error | null = null) {
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular({ mode: 'ios' }),
+      provideTranslateService(),
       { provide: MapFacility, useClass: FakeMapFacility },
       ...(providers as []),
     ],
   });
+  const facility = TestBed.inject(MapFacility) as FakeMapFacility;
+  facility.failure = failure;
   const fixture = TestBed.createComponent(page);
   fixture.detectChanges();
   await fixture.whenStable();
-  const facility = TestBed.inject(MapFacility) as FakeMapFacility;
   const settle = async () => {
     await fixture.whenStable();
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -120,6 +123,26 @@ describe('the organisers’ map', () => {
     expect(facility.calls.map((c) => c.call)).toEqual(['createMap', 'addMarker']);
   });
 
+  it('says the map cannot be shown when the map service is out of reach, and tries again on new settings', async () => {
+    const { fixture, facility, settle } = await open(
+      MapPage,
+      [{ provide: Store, useValue: storeOf(settings, markers) }],
+      new Error('offline'),
+    );
+    const message = () => (fixture.nativeElement as HTMLElement).querySelector('.map-unavailable');
+    expect(message()).toBeNull();
+    settings.next({ lat: 59.9, lng: 10.6, zoom: 15 });
+    await settle();
+    fixture.detectChanges();
+    expect(message()?.textContent?.trim()).toBe('MAP.UNAVAILABLE');
+    facility.failure = null;
+    settings.next({ lat: 59.9, lng: 10.6, zoom: 16 });
+    await settle();
+    fixture.detectChanges();
+    expect(message()).toBeNull();
+    expect(facility.calls.map((c) => c.call)).toEqual(['createMap']);
+  });
+
   it('follows the store no longer once the screen is gone', async () => {
     const { fixture, facility, settle } = await openMap();
     settings.next({ lat: 59.9, lng: 10.6, zoom: 15 });
@@ -164,4 +187,16 @@ describe('the venue plan maps', () => {
       ]);
     },
   );
+
+  it.each([
+    ['MapOutsidePage', MapOutsidePage],
+    ['MapInsidePage', MapInsidePage],
+  ])('%s says the map cannot be shown when the map service is out of reach', async (_name, page) => {
+    const { fixture, settle } = await open(page as new () => unknown, [], new Error('offline'));
+    await settle();
+    fixture.detectChanges();
+    const element = fixture.nativeElement as HTMLElement;
+    expect(element.querySelector('.map-unavailable')?.textContent?.trim()).toBe('MAP.UNAVAILABLE');
+    expect(element.querySelector<HTMLElement>('.map-area')?.hidden).toBe(true);
+  });
 });

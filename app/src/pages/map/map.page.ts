@@ -5,6 +5,7 @@ import {
   type ElementRef,
   afterNextRender,
   inject,
+  signal,
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
@@ -15,6 +16,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
 import type { Observable } from 'rxjs';
 
 import { MapFacility, type PlacedMarker, type VenueMap } from '../../services/platform/map-facility';
@@ -33,7 +35,16 @@ type MapState =
 /** The organisers' map: centre, zoom and markers from the store, followed live. */
 @Component({
   selector: 'page-map',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  imports: [
+    IonBackButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonMenuButton,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+  ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -42,7 +53,12 @@ type MapState =
         <ion-buttons slot="end"><ion-menu-button menu="main" /></ion-buttons>
       </ion-toolbar>
     </ion-header>
-    <ion-content [scrollY]="false"><div #mapArea class="map-area"></div></ion-content>
+    <ion-content [scrollY]="false">
+      <div #mapArea class="map-area" [hidden]="unavailable()"></div>
+      @if (unavailable()) {
+        <p class="map-unavailable">{{ 'MAP.UNAVAILABLE' | translate }}</p>
+      }
+    </ion-content>
   `,
   styles: `
     .map-area {
@@ -59,6 +75,8 @@ export class MapPage {
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
 
   private state: MapState = { kind: 'none' };
+  /** The map service could not be reached for the last map asked for. */
+  protected readonly unavailable = signal(false);
   private settings: MapSettingsRecord | null = null;
   private markerRecords: MapMarkerRecord[] = [];
   private placedMarkers: PlacedMarker[] = [];
@@ -91,11 +109,16 @@ export class MapPage {
     this.facility.createMap(this.mapArea().nativeElement, venueMapOptions(center, zoom)).then(
       (map) => {
         this.state = { kind: 'ready', map };
+        this.unavailable.set(false);
         if (this.settings && this.settings !== settings) this.renderMap(this.settings);
         // Markers that arrived before the map are placed now rather than with the next list.
         if (this.markerRecords.length > 0) this.renderMarkers();
       },
-      () => (this.state = { kind: 'none' }),
+      () => {
+        // The next settings try again.
+        this.state = { kind: 'none' };
+        this.unavailable.set(true);
+      },
     );
   }
 

@@ -21,16 +21,20 @@ export const INDOOR_VIEW: PlanView = {
   plan: planAddress(deployment.venuePlans.indoor),
 };
 
-/** Creates the view's map in `element` and lays the plan over its bounds. */
+/**
+ * Creates the view's map in `element` and lays the plan over its bounds; false when the map
+ * service could not be reached (the facility has logged why).
+ */
 export async function showPlanMap(
   facility: MapFacility,
   element: HTMLElement,
   view: PlanView,
-): Promise<void> {
+): Promise<boolean> {
   try {
     const map = await facility.createMap(element, venueMapOptions(view.center, view.zoom));
     map.addImageOverlay(view.plan(), view.bounds);
+    return true;
   } catch {
-    // The facility has logged why the map service could not be reached; the area stays empty.
+    return false;
   }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -61,6 +61,12 @@ export class ParticipantsListPage {
 
   protected readonly showList = signal<DirectoryTab>('deltakere');
   protected readonly rows = this.directory.rows;
+  /** A search that finds nobody in the tab shown. */
+  protected readonly noHits = computed(() => {
+    const text = this.directory.searchedText();
+    const tab = this.showList();
+    return text !== null && text.trim() !== '' && !this.rows().some((row) => inTab(row.person, tab));
+  });
 
   constructor() {
     void this.doRefresh();

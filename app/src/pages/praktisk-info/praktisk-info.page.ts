@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -50,7 +50,14 @@ export class PraktiskInfoPage {
   private readonly pattern = new BehaviorSubject('');
 
   protected readonly searchInput = signal('');
-  protected readonly entries = signal<Keyed<PracticalInfoEntry>[]>([]);
+  /** The entries of the pattern searched last; null until the first read has arrived. */
+  private readonly found = signal<{ pattern: string; entries: Keyed<PracticalInfoEntry>[] } | null>(null);
+  protected readonly entries = computed(() => this.found()?.entries ?? []);
+  /** A search for something that no entry mentions. */
+  protected readonly noHits = computed(() => {
+    const found = this.found();
+    return found !== null && found.pattern.trim() !== '' && found.entries.length === 0;
+  });
 
   constructor() {
     this.pattern
@@ -60,7 +67,10 @@ export class PraktiskInfoPage {
         // A newer pattern abandons the answer of an older read still under way.
         switchMap((pattern) =>
           this.store.listOnce<PracticalInfoEntry>('practical_info', { orderByChild: 'order' }).pipe(
-            map((entries) => entries.filter((entry) => matchesPattern(entry, pattern))),
+            map((entries) => ({
+              pattern,
+              entries: entries.filter((entry) => matchesPattern(entry, pattern)),
+            })),
             catchError((error: unknown) => {
               console.warn('PraktiskInfoPage: practical_info could not be read', error);
               return EMPTY;
@@ -69,7 +79,7 @@ export class PraktiskInfoPage {
         ),
         takeUntilDestroyed(),
       )
-      .subscribe((entries) => this.entries.set(entries));
+      .subscribe((found) => this.found.set(found));
   }
 
   protected onInput(text: string | null | undefined): void {

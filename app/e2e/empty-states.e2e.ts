@@ -1,0 +1,76 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { openPhone, screen, signIn, waitForScreen } from './support/app-page';
+import { launchChromium } from './support/chromium';
+import { DEMO_ACCOUNTS, type DemoServer, startDemoServer } from './support/demo-server';
+
+/** Saved for a person to look at when SCREENSHOT_DIR is set. */
+async function shoot(page: Page, name: string): Promise<void> {
+  const dir = process.env['SCREENSHOT_DIR'];
+  if (!dir) return;
+  // Page transitions run for a moment after the screen is there.
+  await page.waitForTimeout(1200);
+  await page.screenshot({ path: `${dir}/${name}.png` });
+}
+
+// What a screen shows when it has nothing to show: a search without hits, a map without its
+// service. Blank white would look like a broken app.
+describe('screens with nothing to show', () => {
+  let server: DemoServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startDemoServer(), launchChromium()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  async function signedIn(): Promise<Page> {
+    const { page } = await openPhone(browser, server.url);
+    await signIn(page, DEMO_ACCOUNTS.participant.email);
+    await waitForScreen(page, 'page-blog-news');
+    return page;
+  }
+
+  it.each([
+    ['participants-list', 'page-participants-list', 'Ingen matchar din sökning.', 'Berg'],
+    ['praktisk-info', 'page-praktisk-info', 'Inget här matchar din sökning.', ''],
+  ])('%s says so when a search finds nothing, and not otherwise', async (segment, element, line, found) => {
+    const page = await signedIn();
+    await page.evaluate((address) => (location.hash = `#/${address}`), segment);
+    await waitForScreen(page, element);
+    const shown = screen(page, element);
+    const noHits = shown.locator('.no-hits');
+    await shown.locator('ion-searchbar input').fill('qzxqzx');
+    await noHits.waitFor({ state: 'visible' });
+    expect((await noHits.innerText()).trim()).toBe(line);
+    await shoot(page, `no-hits-${segment}`);
+    await shown.locator('ion-searchbar input').fill(found);
+    await noHits.waitFor({ state: 'detached' });
+    await page.context().close();
+  });
+
+  it('says the map cannot be shown when the map service is out of reach', async () => {
+    const { page, context } = await openPhone(browser, server.url);
+    await context.route(/^https:\/\/maps\.(googleapis|gstatic)\.com\//, (route) => route.abort());
+    await signIn(page, DEMO_ACCOUNTS.participant.email);
+    await waitForScreen(page, 'page-blog-news');
+    for (const [segment, element] of [
+      ['map-outside', 'page-map-outside'],
+      ['map-inside', 'page-map-inside'],
+    ]) {
+      await page.evaluate((address) => (location.hash = `#/${address}`), segment);
+      await waitForScreen(page, element);
+      const message = screen(page, element).locator('.map-unavailable');
+      await message.waitFor({ state: 'visible' });
+      expect((await message.innerText()).trim()).toBe(
+        'Kartan kan inte visas just nu. Kontrollera anslutningen och öppna den igen.',
+      );
+    }
+    await shoot(page, 'map-unavailable');
+    await context.close();
+  });
+});
