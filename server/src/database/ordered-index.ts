@@ -11,7 +11,8 @@ import {
   type EntryOrder,
   type WindowEntry,
 } from './query-window.js';
-import { isObject } from './tree.js';
+import { isWrappedLeaf } from './priority.js';
+import { childKeys, isObject } from './tree.js';
 
 /** The children of one location in one query order, kept sorted as writes change them. */
 class SortedChildren {
@@ -26,7 +27,7 @@ class SortedChildren {
   ) {
     this.order = entryOrder(index);
     this.entries = isObject(location)
-      ? Object.keys(location).map((key) => entryFor(key, location[key], index))
+      ? childKeys(location).map((key) => entryFor(key, location[key], index))
       : [];
     this.entries.sort(this.order);
     for (const entry of this.entries) this.byKey.set(entry.key, entry);
@@ -112,7 +113,7 @@ export class OrderedIndexes {
   window(path: Path, query: Query): WindowEntry[] {
     const location = this.tree.get(path);
     // A leaf or nothing: no children to keep in order.
-    if (!isObject(location)) return computeWindow(location, query);
+    if (!isObject(location) || isWrappedLeaf(location)) return computeWindow(location, query);
     const id = `${pathToString(path)}|${JSON.stringify(query.index)}`;
     let index = this.indexes.get(id);
     if (index) {

@@ -13,6 +13,8 @@ test('after any sequence of writes, the window from the index equals the window 
     const index = (query.wire.i as string | undefined) ?? '.priority';
     const location: JsonObject = {};
     for (const key of KEYS) if (rng.chance(0.5)) location[key] = childValue(rng, index);
+    // The list's own priority is no child of it.
+    if (Object.keys(location).length > 0 && rng.chance(0.3)) location['.priority'] = 'own';
     const tree = new DataTree({ list: location, other: 1 });
     const indexes = new OrderedIndexes(tree);
     const check = (step: number) => {

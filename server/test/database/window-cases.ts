@@ -1,5 +1,5 @@
 import { parseQuery, type Query } from '../../src/database/query.js';
-import type { JsonValue } from '../../src/json.js';
+import type { JsonObject, JsonValue } from '../../src/json.js';
 
 /** Random queries and children over a small set of keys, for the window tests. */
 
@@ -53,9 +53,21 @@ export function queryFor(rng: ReturnType<typeof random>): Query {
   return parsed.value;
 }
 
+/** Priorities as the tree holds them, on about a quarter of the children. */
+const PRIORITIES = [1, 2, 'a', 'b'];
+
 export function childValue(rng: ReturnType<typeof random>, index: string): JsonValue {
-  if (index === '.value') return rng.pick(VALUES.filter((v) => v !== null)) as JsonValue;
-  return rng.chance(0.15)
+  const priority = rng.chance(0.25) ? rng.pick(PRIORITIES) : null;
+  if (index === '.value') {
+    const value = rng.pick(VALUES.filter((v) => v !== null)) as JsonValue;
+    if (priority === null) return value;
+    return typeof value === 'object'
+      ? { ...value, '.priority': priority }
+      : { '.value': value, '.priority': priority };
+  }
+  const value: JsonObject = rng.chance(0.15)
     ? { other: 1 }
     : { v: rng.pick(VALUES.filter((v) => v !== null)) as JsonValue, n: rng.int(3) };
+  if (priority !== null) value['.priority'] = priority;
+  return value;
 }
