@@ -3,9 +3,9 @@ import type { AuthClaims } from '../database/access-policy.js';
 /**
  * Who may put what into the file store. The same policy is written for Firebase in
  * `storage.rules`; keep the two in step. Participants upload only pictures into their own photo
- * folder (`photo_wall/<uid>/<name>`); every signed-in participant may read, because the wall
- * and the chat show everybody's pictures; download addresses carry their own token and work
- * for anyone who has them.
+ * folder, each as a new object named by a UUID (`photo_wall/<uid>/<uuid>.jpeg`); every
+ * signed-in participant may read, because the wall and the chat show everybody's pictures;
+ * download addresses carry their own token and work for anyone who has them.
  */
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -15,6 +15,8 @@ export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
  */
 export const DEFAULT_UPLOAD_QUOTA_BYTES = 200 * 1024 * 1024;
 const PHOTO_FOLDER = 'photo_wall';
+/** The app names every upload by a fresh UUID; `.jpeg` whatever the picture's own type. */
+const UPLOAD_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.jpeg$/i;
 
 /** The folder a participant's uploads go into, with its closing slash. */
 export function uploadFolderOf(uid: string): string {
@@ -26,6 +28,8 @@ export type UploadRefusal =
   | 'signed_out'
   /** The object is not directly inside the uploader's own photo folder. */
   | 'outside_own_folder'
+  /** The object's name is not a UUID followed by `.jpeg`. */
+  | 'not_an_upload_name'
   | 'too_large'
   /** The declared type is neither JPEG nor PNG. */
   | 'not_an_image_type'
@@ -38,7 +42,8 @@ export function mayUploadTo(auth: AuthClaims | null, name: string): UploadRefusa
   if (!auth) return 'signed_out';
   const segments = name.split('/');
   const inOwnFolder = segments.length === 3 && segments[0] === PHOTO_FOLDER && segments[1] === auth.uid;
-  return inOwnFolder ? null : 'outside_own_folder';
+  if (!inOwnFolder) return 'outside_own_folder';
+  return UPLOAD_NAME.test(segments[2] ?? '') ? null : 'not_an_upload_name';
 }
 
 const SIGNATURES: Record<string, Buffer> = {

@@ -198,16 +198,7 @@ const userDataCases: AccessCase[] = [
     operation: { kind: 'set', path: 'user_data/u1', value: { ...ownerRecord, tavJobTitle: 'SM' } },
     expected: 'allowed',
   },
-  {
-    name: 'the owner replaces the profile picture',
-    actor: 'owner',
-    operation: {
-      kind: 'update',
-      path: 'user_data/u1',
-      values: { profile_picture: { url_low: 'https://img/new.jpg', url_high: 'https://img/new.jpg' } },
-    },
-    expected: 'allowed',
-  },
+  ...pictureCases(),
   {
     name: 'the owner removes an edited field',
     actor: 'owner',
@@ -459,6 +450,47 @@ const closedDefaultCases: AccessCase[] = [
     expected: 'denied',
   },
 ];
+
+/** A download address of an upload, as the SDK makes it, on the Brivalo server or on Firebase. */
+function uploadAddress(origin: string, folder: string): string {
+  const name = encodeURIComponent(`photo_wall/${folder}/0b7e4c2a-5f1d-4e8b-9a3c-2d6f8e1b4a7c.jpeg`);
+  return `${origin}/v0/b/brivalo/o/${name}?alt=media&token=6a1f0c3e-9b2d-4c8e-8f7a-1e5d3b9c2a40`;
+}
+
+/** Setting the picture: only addresses of the owner's own uploads, or the stored one again. */
+function pictureCases(): AccessCase[] {
+  const cases: [string, JsonValue, AccessCase['expected']][] = [
+    ['an upload of their own on the Brivalo server', uploadAddress('http://127.0.0.1:8100', 'u1'), 'allowed'],
+    [
+      'an upload of their own on Firebase',
+      uploadAddress('https://firebasestorage.googleapis.com', 'u1'),
+      'allowed',
+    ],
+    ["another participant's upload", uploadAddress('http://127.0.0.1:8100', 'u2'), 'denied'],
+    [
+      'an upload of a folder whose name begins with theirs',
+      uploadAddress('http://127.0.0.1:8100', 'u10'),
+      'denied',
+    ],
+    ['any web address', 'https://img/new.jpg', 'denied'],
+    [
+      'an address that names their folder only in its query',
+      `https://example.org/x.jpeg?alt=media&token=1&/o/photo_wall%2Fu1%2F`,
+      'denied',
+    ],
+    ['a script address', 'javascript:alert(1)', 'denied'],
+  ];
+  return cases.map(([what, address, expected]) => ({
+    name: `the owner sets the profile picture to ${what}`,
+    actor: 'owner',
+    operation: {
+      kind: 'update',
+      path: 'user_data/u1',
+      values: { profile_picture: { url_low: address, url_high: address } },
+    },
+    expected,
+  }));
+}
 
 export const ACCESS_MATRIX: readonly AccessCase[] = [
   ...userDataCases,

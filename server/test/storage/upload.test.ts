@@ -100,25 +100,50 @@ describe('photo uploads through the SDK', () => {
       'image/jpeg',
       () => jpegBytes(),
     ],
+    // Named as the app names its uploads, so that each is refused for its content alone.
     [
       'text declared as JPEG',
-      () => `photo_wall/${anna.uid}/x.jpeg`,
+      () => `photo_wall/${anna.uid}/${randomUUID()}.jpeg`,
       'image/jpeg',
       () => Buffer.from('<svg onload=alert(1)>'),
     ],
-    ['PNG bytes declared as JPEG', () => `photo_wall/${anna.uid}/x.jpeg`, 'image/jpeg', () => pngBytes()],
-    ['a GIF', () => `photo_wall/${anna.uid}/x.gif`, 'image/gif', () => Buffer.from('GIF89a-and-more')],
+    [
+      'PNG bytes declared as JPEG',
+      () => `photo_wall/${anna.uid}/${randomUUID()}.jpeg`,
+      'image/jpeg',
+      () => pngBytes(),
+    ],
+    [
+      'a GIF',
+      () => `photo_wall/${anna.uid}/${randomUUID()}.jpeg`,
+      'image/gif',
+      () => Buffer.from('GIF89a-and-more'),
+    ],
     [
       'a JPEG one byte over 10 MB',
-      () => `photo_wall/${anna.uid}/x.jpeg`,
+      () => `photo_wall/${anna.uid}/${randomUUID()}.jpeg`,
       'image/jpeg',
       () => jpegBytes(TEN_MB + 1),
     ],
     [
       'a JPEG of 11 MB',
-      () => `photo_wall/${anna.uid}/x.jpeg`,
+      () => `photo_wall/${anna.uid}/${randomUUID()}.jpeg`,
       'image/jpeg',
       () => jpegBytes(11 * 1024 * 1024),
+    ],
+    // Object names: a UUID followed by `.jpeg`, nothing else.
+    ['named other than a UUID', () => `photo_wall/${anna.uid}/x.jpeg`, 'image/jpeg', () => jpegBytes()],
+    [
+      'named with a UUID and another ending',
+      () => `photo_wall/${anna.uid}/${randomUUID()}.png`,
+      'image/png',
+      () => pngBytes(),
+    ],
+    [
+      'named with a UUID and more after .jpeg',
+      () => `photo_wall/${anna.uid}/${randomUUID()}.jpeg.html`,
+      'image/jpeg',
+      () => jpegBytes(),
     ],
   ])('refuses an upload %s as storage/unauthorized', async (_case, path, type, bytes) => {
     expect(await uploadCode(anna.storage, path(), dataUrl(type, bytes()))).toBe('storage/unauthorized');
@@ -188,7 +213,14 @@ describe('photo uploads through the SDK', () => {
       .filter((line) => line.event === 'storage.upload_refused')
       .map((line) => line.fields.reason);
     expect(new Set(reasons)).toEqual(
-      new Set(['outside_own_folder', 'content_mismatch', 'not_an_image_type', 'too_large', 'signed_out']),
+      new Set([
+        'outside_own_folder',
+        'not_an_upload_name',
+        'content_mismatch',
+        'not_an_image_type',
+        'too_large',
+        'signed_out',
+      ]),
     );
   });
 });

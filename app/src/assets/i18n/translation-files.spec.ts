@@ -6,6 +6,7 @@ import { BUILT_IN_FUTURE_ALLEY_ALERTS } from '../../pages/future-alley/future-al
 import { BUILT_IN_ANSWER_TEXTS } from '../../pages/treasure-hunt-answer/treasure-hunt-answer.page';
 import { BUILT_IN_TREASURE_HUNT_TEXTS } from '../../pages/treasure-hunt/treasure-hunt-texts';
 import { BUILT_IN_LOGIN_ALERTS } from '../../pages/login/login-alerts';
+import { PHOTO_WALL_CAMERA_ALERTS } from '../../services/photo-wall.provider';
 import en from './en.json';
 import se from './se.json';
 
@@ -136,6 +137,7 @@ describe('translation files', () => {
       section: 'TREASURE_HUNT_ANSWER.SUBMIT_ANSWER_ERROR_ALERT',
       builtIn: BUILT_IN_ANSWER_TEXTS.SUBMIT_ANSWER_ERROR_ALERT,
     },
+    { section: 'PHOTO_WALL_CAMERA.ALERTS', builtIn: PHOTO_WALL_CAMERA_ALERTS },
   ])('en holds the built-in alert texts of $section', ({ section, builtIn }) => {
     const [group, name] = section.split('.');
     expect((en as Record<string, Record<string, unknown>>)[group][name]).toEqual(builtIn);

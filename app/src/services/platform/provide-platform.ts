@@ -5,6 +5,7 @@ import { AlbumFacility, BrowserAlbumFacility, CapacitorAlbumFacility } from './a
 import { AppLifecycle, BrowserAppLifecycle, CapacitorAppLifecycle } from './app-lifecycle';
 import { ArFacility, BrowserArFacility, WikitudeArFacility } from './ar-runtime';
 import { BrowserCameraPermission, CameraPermission, CapacitorCameraPermission } from './camera-permission';
+import { BrowserCameraFacility, CameraFacility, CapacitorCameraFacility } from './camera-facility';
 import { BrowserKeyValueStorage, CapacitorKeyValueStorage, KeyValueStorage } from './key-value-storage';
 import {
   BrowserInAppBrowser,
@@ -56,6 +57,7 @@ export function providePlatformFacilities(native = Capacitor.isNativePlatform())
           { provide: ArFacility, useFactory: () => new WikitudeArFacility() },
           { provide: CameraPermission, useClass: CapacitorCameraPermission },
           { provide: PushFacility, useFactory: () => new CapacitorPushFacility() },
+          { provide: CameraFacility, useClass: CapacitorCameraFacility },
         ]
       : [
           { provide: SplashImage, useClass: BrowserSplashImage },
@@ -69,6 +71,7 @@ export function providePlatformFacilities(native = Capacitor.isNativePlatform())
           { provide: AlbumFacility, useClass: BrowserAlbumFacility },
           { provide: ArFacility, useClass: BrowserArFacility },
           { provide: CameraPermission, useClass: BrowserCameraPermission },
+          { provide: CameraFacility, useClass: BrowserCameraFacility },
           // No push facility: a desktop browser is not registered with the push service.
         ],
   ];

@@ -2,6 +2,7 @@ import type { Provider } from '@angular/core';
 
 import { AlbumFacility } from '../album-facility';
 import { AppLifecycle } from '../app-lifecycle';
+import { CameraFacility, type CameraSettings } from '../camera-facility';
 import { KeyValueStorage } from '../key-value-storage';
 import { InAppBrowser, SystemBrowserTab, WebViewWindow } from '../link-facilities';
 import { LiveUpdateFacility, type OfferedBundle, type StartReport } from '../live-update-facility';
@@ -184,6 +185,22 @@ export class FakePushFacility extends PushFacility {
   }
 }
 
+/** A real 1 × 1 white JPEG as base64 text, as a camera would hand it over. */
+export const TINY_JPEG_BASE64 =
+  '/9j/4AAQSkZJRgABAQAAAQABAAD/4gHYSUNDX1BST0ZJTEUAAQEAAAHIAAAAAAQwAABtbnRyUkdCIFhZWiAH4AABAAEAAAAAAABhY3NwAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAQAA9tYAAQAAAADTLQAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAlkZXNjAAAA8AAAACRyWFlaAAABFAAAABRnWFlaAAABKAAAABRiWFlaAAABPAAAABR3dHB0AAABUAAAABRyVFJDAAABZAAAAChnVFJDAAABZAAAAChiVFJDAAABZAAAAChjcHJ0AAABjAAAADxtbHVjAAAAAAAAAAEAAAAMZW5VUwAAAAgAAAAcAHMAUgBHAEJYWVogAAAAAAAAb6IAADj1AAADkFhZWiAAAAAAAABimQAAt4UAABjaWFlaIAAAAAAAACSgAAAPhAAAts9YWVogAAAAAAAA9tYAAQAAAADTLXBhcmEAAAAAAAQAAAACZmYAAPKnAAANWQAAE9AAAApbAAAAAAAAAABtbHVjAAAAAAAAAAEAAAAMZW5VUwAAACAAAAAcAEcAbwBvAGcAbABlACAASQBuAGMALgAgADIAMAAxADb/2wBDAA0JCgsKCA0LCgsODg0PEyAVExISEyccHhcgLikxMC4pLSwzOko+MzZGNywtQFdBRkxOUlNSMj5aYVpQYEpRUk//2wBDAQ4ODhMREyYVFSZPNS01T09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT0//wAARCAABAAEDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAf/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEBAAAAAAAAAAAAAAAAAAAAAP/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AKcAD//Z';
+
+export class FakeCameraFacility extends CameraFacility {
+  /** The settings of every capture asked for, copied as they were. */
+  readonly requests: CameraSettings[] = [];
+  /** What the next capture gives: a picture as base64 text, or the error it fails with. */
+  next: { picture: string } | { error: unknown } = { picture: TINY_JPEG_BASE64 };
+  async getPicture(settings: Readonly<CameraSettings>): Promise<string> {
+    this.requests.push({ ...settings });
+    if ('error' in this.next) throw this.next.error;
+    return this.next.picture;
+  }
+}
+
 /** Every facility as a fake; tests reach a fake through `TestBed.inject(<facility class>)`. */
 export function provideFakePlatform(): Provider[] {
   return [
@@ -198,5 +215,6 @@ export function provideFakePlatform(): Provider[] {
     { provide: LiveUpdateFacility, useClass: FakeLiveUpdateFacility },
     { provide: AlbumFacility, useClass: FakeAlbumFacility },
     { provide: PushFacility, useClass: FakePushFacility },
+    { provide: CameraFacility, useClass: FakeCameraFacility },
   ];
 }
