@@ -1,7 +1,7 @@
 // The JIT compiler first: the Ionic services below are compiled on import.
 import '@angular/compiler';
 
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { provideTranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

@@ -64,6 +64,8 @@ export const MATRIX_STORE: JsonObject = {
     u1: ownerRecord,
     u2: { firstName: 'Bo', lastName: 'Berg', email: 'bo@example.com', ticket: 'TICKET-U2', isSetup: true },
     a1: { firstName: 'Org', lastName: 'Aniser', email: 'org@example.com', isCrew: true },
+    // A job title the organisers stored that is none of the app's codes.
+    t1: { firstName: 'Tea', lastName: 'Text', email: 'tea@example.com', tavJobTitle: 'VD' },
   },
   admins: { a1: true, t1: 'true' },
   menu_items: { m1: { order: 1, title: 'Home', type: 'PAGE', action: 'HomePage', isActive: true } },
@@ -233,6 +235,22 @@ const userDataCases: AccessCase[] = [
     name: "the owner changes the type of an organiser's extra field",
     actor: 'owner',
     operation: { kind: 'set', path: 'user_data/u1/tshirtSize', value: { size: 'M' } },
+    expected: 'denied',
+  },
+  {
+    name: "a participant writes back the organisers' job title that is none of the codes",
+    actor: 'text-flag',
+    operation: {
+      kind: 'update',
+      path: 'user_data/t1',
+      values: { firstName: 'Tea', lastName: 'Text', email: 'tea@example.com', tavJobTitle: 'VD' },
+    },
+    expected: 'allowed',
+  },
+  {
+    name: "a participant changes the organisers' job title to another that is none of the codes",
+    actor: 'text-flag',
+    operation: { kind: 'update', path: 'user_data/t1', values: { tavJobTitle: 'CEO' } },
     expected: 'denied',
   },
   {

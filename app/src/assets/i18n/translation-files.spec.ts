@@ -6,7 +6,9 @@ import { BUILT_IN_FUTURE_ALLEY_ALERTS } from '../../pages/future-alley/future-al
 import { BUILT_IN_ANSWER_TEXTS } from '../../pages/treasure-hunt-answer/treasure-hunt-answer.page';
 import { BUILT_IN_TREASURE_HUNT_TEXTS } from '../../pages/treasure-hunt/treasure-hunt-texts';
 import { BUILT_IN_LOGIN_ALERTS } from '../../pages/login/login-alerts';
+import { SETUP_ALERTS } from '../../pages/setup/setup-alerts';
 import { PHOTO_WALL_CAMERA_ALERTS } from '../../services/photo-wall.provider';
+import { BUILT_IN_SAVING_TEXTS } from '../../services/saving-feedback';
 import en from './en.json';
 import se from './se.json';
 
@@ -138,6 +140,8 @@ describe('translation files', () => {
       builtIn: BUILT_IN_ANSWER_TEXTS.SUBMIT_ANSWER_ERROR_ALERT,
     },
     { section: 'PHOTO_WALL_CAMERA.ALERTS', builtIn: PHOTO_WALL_CAMERA_ALERTS },
+    { section: 'SETUP.ALERTS', builtIn: SETUP_ALERTS },
+    { section: 'PROFILE_EDIT.ALERTS', builtIn: BUILT_IN_SAVING_TEXTS },
   ])('en holds the built-in alert texts of $section', ({ section, builtIn }) => {
     const [group, name] = section.split('.');
     expect((en as Record<string, Record<string, unknown>>)[group][name]).toEqual(builtIn);

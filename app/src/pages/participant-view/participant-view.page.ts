@@ -18,9 +18,9 @@ import { injectPageParams } from '../../app/page-params';
 import { TarselProfilePictureComponent } from '../../components/tarsel-profile-picture/tarsel-profile-picture.component';
 import { AuthProvider } from '../../services/auth.provider';
 import { ChatProvider } from '../../services/chat.provider';
+import { jobTitleText } from '../../services/job-types';
 import { MernoaBrowser } from '../../services/mernoa-browser';
 import type { UserRecord } from '../../services/user-record';
-import { jobTitleText } from './job-types';
 
 const DEFAULT_AVATAR = 'assets/img/avatar.png';
 

@@ -1,18 +1,33 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
+import { take } from 'rxjs';
 
-import { type PageParams, injectPageParams } from '../../app/page-params';
+import { NavigationService } from '../../app/navigation.service';
+import { PhotoViewerComponent } from '../../components/photo-viewer/photo-viewer.component';
+import { TrustedBackgroundPipe } from '../../filters/trusted-background.pipe';
+import { TarselProfilePictureComponent } from '../../components/tarsel-profile-picture/tarsel-profile-picture.component';
+import { AuthProvider } from '../../services/auth.provider';
+import type { PhotoWallPost } from '../../services/photo-wall-post';
+import { PhotoWallProvider } from '../../services/photo-wall.provider';
+import type { UserRecord } from '../../services/user-record';
+
+const DEFAULT_AVATAR = 'assets/img/avatar.png';
 
 /**
- * The profile screen `ProfilePage`. It is registered and reachable now; its content arrives with the
- * profile feature, until then it shows its header only.
+ * The participant's own profile: picture, name, e-mail and their approved photo wall photos.
+ * Read afresh each time the screen is shown (also on coming back from editing), not followed.
  */
 @Component({
   selector: 'page-profile',
@@ -20,24 +35,58 @@ import { type PageParams, injectPageParams } from '../../app/page-params';
     IonBackButton,
     IonButtons,
     IonContent,
+    IonFab,
+    IonFabButton,
     IonHeader,
+    IonIcon,
     IonMenuButton,
     IonTitle,
     IonToolbar,
+    TarselProfilePictureComponent,
     TranslatePipe,
+    TrustedBackgroundPipe,
   ],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title>{{ 'PROFILE.TITLE' | translate }}</ion-title>
-        <ion-buttons slot="end"><ion-menu-button menu="main" /></ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  templateUrl: './profile.page.html',
+  styleUrl: './profile.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ProfilePage {
-  protected readonly params = injectPageParams<PageParams>();
+  private readonly auth = inject(AuthProvider);
+  private readonly photoWall = inject(PhotoWallProvider);
+  private readonly navigation = inject(NavigationService);
+  private readonly modals = inject(ModalController);
+  private readonly destroyRef = inject(DestroyRef);
+
+  protected readonly profile = signal<UserRecord | null>(null);
+  protected readonly photos = signal<PhotoWallPost[]>([]);
+  protected readonly profilePicture = computed(
+    () => this.profile()?.profile_picture?.url_high || DEFAULT_AVATAR,
+  );
+
+  ionViewWillEnter(): void {
+    this.photoWall
+      .getPhotoWallPhotosForUser()
+      .pipe(take(1), takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (photos) => this.photos.set(photos),
+        error: (error: unknown) => console.warn('The profile’s photos could not be read', error),
+      });
+    this.auth
+      .getUserData()
+      .pipe(take(1), takeUntilDestroyed(this.destroyRef))
+      .subscribe((record) => this.profile.set(record));
+  }
+
+  protected editProfile(): void {
+    void this.navigation.push('ProfileEditPage');
+  }
+
+  protected async openPhoto(index: number): Promise<void> {
+    const viewer = await this.modals.create({
+      component: PhotoViewerComponent,
+      componentProps: { pictures: this.photos().map((photo) => photo.image.url_high), startAt: index },
+      cssClass: 'photo-viewer-modal',
+    });
+    await viewer.present();
+  }
 }

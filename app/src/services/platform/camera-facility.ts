@@ -1,8 +1,8 @@
 import { inject } from '@angular/core';
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 
-import { DesktopCameraView, type DesktopCameraResult } from './desktop-camera-view';
+import type { DesktopCameraResult } from './desktop-camera-view';
 import { pickPictureFile, squareJpeg } from './desktop-picture';
 
 /** Where a picture comes from: the camera, or a picture the participant already has. */
@@ -71,6 +71,8 @@ export class BrowserCameraFacility extends CameraFacility {
   }
 
   private async fromCameraView(settings: Readonly<CameraSettings>): Promise<Blob> {
+    // Loaded when a desktop participant first asks for the camera, not with the app's first screen.
+    const { DesktopCameraView } = await import('./desktop-camera-view');
     const modal = await this.modals.create({
       component: DesktopCameraView,
       componentProps: { facingMode: settings.direction === 'front' ? 'user' : 'environment' },
