@@ -4,8 +4,8 @@ import { Capacitor } from '@capacitor/core';
 import { AlbumFacility, BrowserAlbumFacility, CapacitorAlbumFacility } from './album-facility';
 import { AppLifecycle, BrowserAppLifecycle, CapacitorAppLifecycle } from './app-lifecycle';
 import { ArFacility, BrowserArFacility, WikitudeArFacility } from './ar-runtime';
-import { BrowserCameraPermission, CameraPermission, CapacitorCameraPermission } from './camera-permission';
 import { BrowserCameraFacility, CameraFacility, CapacitorCameraFacility } from './camera-facility';
+import { BrowserCameraPermission, CameraPermission, CapacitorCameraPermission } from './camera-permission';
 import { BrowserKeyValueStorage, CapacitorKeyValueStorage, KeyValueStorage } from './key-value-storage';
 import {
   BrowserInAppBrowser,
