@@ -329,13 +329,32 @@ describe('first-run setup, profile and ticket', () => {
       const profile = screen(page, PROFILE);
       await expect.poll(() => profile.locator('.name').innerText()).toBe('Elin Berg');
       expect((await profile.locator('.email').innerText()).trim()).toBe('deltagare@brivalo.test');
-      await expect.poll(() => profile.locator('.photo-grid .tile').count()).toBe(1);
+      // Every approved post of hers, the demo's and the one above, newest key first.
+      const approvedPosts = (await server.admin.get('photo_wall/approved')) as Record<
+        string,
+        { user: { uid: string }; image: { url_low: string } }
+      >;
+      const hers = Object.keys(approvedPosts)
+        .filter((key) => approvedPosts[key].user.uid === uid)
+        .sort()
+        .reverse();
+      const tiles = () =>
+        profile
+          .locator('.photo-grid .tile')
+          .evaluateAll((elements) =>
+            elements.map((element) => (element as HTMLElement).style.backgroundImage),
+          );
+      await expect.poll(tiles).toEqual(hers.map((key) => `url("${approvedPosts[key].image.url_low}")`));
       await shoot(page, 'profile');
 
-      await profile.locator('.photo-grid .tile').click();
+      await profile.locator('.photo-grid .tile').nth(hers.indexOf('-Nzz00000000000001')).click();
       const viewer = page.locator('photo-viewer');
       await viewer.waitFor({ state: 'visible' });
-      expect(await viewer.locator('swiper-slide img').getAttribute('src')).toBe(portrait);
+      // All of her photos, to swipe through, starting at the one tapped.
+      expect(await viewer.locator('swiper-slide').count()).toBe(hers.length);
+      await expect
+        .poll(() => viewer.locator('swiper-slide.swiper-slide-active img').getAttribute('src'))
+        .toBe(portrait);
       await shoot(page, 'profile-photo-viewer');
       await viewer.locator('ion-button.close').click();
       await viewer.waitFor({ state: 'detached' });
