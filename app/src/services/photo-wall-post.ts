@@ -9,3 +9,15 @@ export type PhotoWallPost = {
   post_date: number;
   text: string;
 };
+
+/** A post as the wall shows it, with its store key. */
+export type KeyedPhotoWallPost = PhotoWallPost & { key: string };
+
+/** A post as the app writes it: `post_date` is the store's server timestamp placeholder. */
+export type PhotoWallPostWrite = Omit<PhotoWallPost, 'post_date'> & { post_date: object };
+
+/** `user_likes/<uid>/<photoKey>`: present while the participant likes the photo. */
+export type LikeRecord = { image: PhotoWallPost['image'] };
+
+/** A participant's likes by photo key. */
+export type LikesMap = Record<string, LikeRecord>;

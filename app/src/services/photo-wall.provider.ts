@@ -1,11 +1,17 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
-import { EMPTY, type Observable, firstValueFrom, map, switchMap } from 'rxjs';
+import { EMPTY, type Observable, firstValueFrom, map, of, switchMap } from 'rxjs';
 
 import { AuthProvider } from './auth.provider';
 import { CameraFacility, type CameraSettings } from './platform/camera-facility';
-import type { PhotoWallPost } from './photo-wall-post';
+import type {
+  KeyedPhotoWallPost,
+  LikeRecord,
+  LikesMap,
+  PhotoWallPost,
+  PhotoWallPostWrite,
+} from './photo-wall-post';
 import { randomUuid } from './random-uuid';
 import { FileStore, type StoredFile } from './store/file-store';
 import { Store } from './store/store';
@@ -26,6 +32,9 @@ export type PhotoWallCameraAlerts = typeof PHOTO_WALL_CAMERA_ALERTS;
 
 /** What `getPicture` rejects with when the participant closes the choice of source. */
 export const PICTURE_DIALOG_CLOSED = 'closed';
+
+/** How many of the newest approved posts the wall shows. */
+const WALL_SIZE = 100;
 
 /** Uploads of this service go below this folder, one sub-folder per participant. */
 const PHOTO_FOLDER = 'photo_wall';
@@ -104,11 +113,68 @@ export class PhotoWallProvider {
     return this.files.uploadDataUrl(`${PHOTO_FOLDER}/${uid}/${name}`, dataUrl);
   }
 
+  private async signedInUid(): Promise<string> {
+    const uid = await firstValueFrom(this.auth.getUserId());
+    if (uid === null) throw new Error('No participant is signed in');
+    return uid;
+  }
+
   /** The signed-in participant's approved posts (see `getPhotoWallPhotosForUid`); silent while signed out. */
   getPhotoWallPhotosForUser(): Observable<PhotoWallPost[]> {
     return this.auth
       .getUserId()
       .pipe(switchMap((uid) => (uid === null ? EMPTY : this.getPhotoWallPhotosForUid(uid))));
+  }
+
+  /**
+   * Live: the 100 newest approved posts by `post_date`, newest first, each with its store key
+   * (posts of one moment in descending key order).
+   */
+  getPhotoWallPhotos(): Observable<KeyedPhotoWallPost[]> {
+    return this.store
+      .liveList<PhotoWallPost>(`${PHOTO_FOLDER}/approved`, {
+        orderByChild: 'post_date',
+        limitToLast: WALL_SIZE,
+      })
+      .pipe(map((posts) => [...posts].reverse()));
+  }
+
+  /** Live: the signed-in participant's likes (see `getLikesMapForUid`). */
+  getLikesMap(): Observable<LikesMap | null> {
+    return this.auth.getUserId().pipe(switchMap((uid) => this.getLikesMapForUid(uid)));
+  }
+
+  /**
+   * Live: the likes of `uid` by photo key, null when they like nothing. Without an account id
+   * there are none to follow: one empty map.
+   */
+  getLikesMapForUid(uid: string | null): Observable<LikesMap | null> {
+    if (!uid) {
+      console.warn('getLikesMapForUid(): uid is null');
+      return of({});
+    }
+    return this.store.liveObject<LikesMap>(`user_likes/${uid}`);
+  }
+
+  /** Records the participant's like of `post`, a copy of its picture; done when acknowledged. */
+  async likePhoto(post: KeyedPhotoWallPost): Promise<void> {
+    const like: LikeRecord = { image: post.image };
+    await this.store.set(`user_likes/${await this.signedInUid()}/${post.key}`, like);
+  }
+
+  /** Withdraws the participant's like of `post`; done when acknowledged, also when there was none. */
+  async unLikePhoto(post: KeyedPhotoWallPost): Promise<void> {
+    await this.store.remove(`user_likes/${await this.signedInUid()}/${post.key}`);
+  }
+
+  /** Adds a post to those awaiting approval; resolves with its new key once acknowledged. */
+  push(post: PhotoWallPostWrite): Promise<string> {
+    return this.store.push(`${PHOTO_FOLDER}/pending`, post);
+  }
+
+  /** The placeholder the store replaces with its own time: a post's `post_date`. */
+  serverTimestamp(): object {
+    return this.store.serverTimestamp();
   }
 
   /** Live: the approved posts whose author is `uid`, newest store key first, without their keys. */

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,11 +8,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { type PageParams, injectPageParams } from '../../app/page-params';
+import { NavigationService } from '../../app/navigation.service';
+import { PhotoWallProvider } from '../../services/photo-wall.provider';
 
 /**
- * The photo wall screen `PhotoWallCameraPage`. It is registered and reachable now; its content arrives with the
- * photo wall feature, until then it shows its header only.
+ * The first step to a post: the camera or the photo library, opened once when the screen has
+ * come in. It stays beneath the filter screen, empty, and going back to it opens nothing again.
  */
 @Component({
   selector: 'page-photo-wall-camera',
@@ -39,5 +40,26 @@ import { type PageParams, injectPageParams } from '../../app/page-params';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PhotoWallCameraPage {
-  protected readonly params = injectPageParams<PageParams>();
+  private readonly photoWall = inject(PhotoWallProvider);
+  private readonly navigation = inject(NavigationService);
+  private opened = false;
+
+  /** After the screen's transition, so that the source dialog does not open over a moving page. */
+  ionViewDidEnter(): void {
+    if (this.opened) return;
+    this.opened = true;
+    void this.openCamera();
+  }
+
+  async openCamera(): Promise<void> {
+    let picture: string;
+    try {
+      picture = await this.photoWall.getPicture();
+    } catch (error) {
+      console.warn('No picture from the camera', error);
+      await this.navigation.pop();
+      return;
+    }
+    await this.navigation.push('PhotoWallCameraFilterPage', { image: `data:image/jpeg;base64,${picture}` });
+  }
 }
