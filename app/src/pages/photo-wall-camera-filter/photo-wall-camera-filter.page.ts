@@ -27,17 +27,9 @@ import { CameraFilterComponent } from '../../components/camera-filter/camera-fil
 import { Store } from '../../services/store/store';
 import { sectionOnce } from '../../services/translation-sections';
 import { BLANK_OVERLAY, type CameraFilter, offeredOverlays } from './camera-filters';
+import { FILTER_ALERTS } from './filter-alerts';
 
 export type PhotoWallCameraFilterPageParams = { image: string } & PageParams;
-
-/** The alert texts, in English until the translation has arrived. */
-const FILTER_ALERTS = {
-  PHOTO_ENCODING_FAILED: {
-    TITLE: 'Error',
-    MESSAGE: 'Something went wrong, try to restart the app.',
-    BUTTON: 'Close',
-  },
-};
 
 /** The second step to a post: the participant lays one of the organisers' frames over the picture. */
 @Component({

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
+import en from '../../assets/i18n/en.json';
+import { FILTER_ALERTS } from '../photo-wall-camera-filter/filter-alerts';
 import { POST_ALERTS, type PostTask, alertsAfter, postTasks } from './post-alerts';
 
 describe('posting', () => {
@@ -27,5 +29,12 @@ describe('posting', () => {
         { task: 'library', ok: library as boolean },
       ]),
     ).toEqual(expected);
+  });
+});
+
+describe('the built-in alert texts of the road to a post', () => {
+  it('read as the English file does', () => {
+    expect(en.PHOTO_WALL_POST.ALERTS).toMatchObject(POST_ALERTS);
+    expect(en.PHOTO_WALL_CAMERA_FILTER.ALERTS).toEqual(FILTER_ALERTS);
   });
 });
