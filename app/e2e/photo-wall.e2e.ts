@@ -368,6 +368,18 @@ describe('the photo wall', () => {
       likes: '0 likes',
     });
 
+    // And on his profile, among his approved photos.
+    await openMenu(page, WALL);
+    await menuEntry(page, 'Min profil').click();
+    await waitForScreen(page, 'page-profile');
+    await closeMenu(page);
+    const profilePhotos = () =>
+      screen(page, 'page-profile')
+        .locator('.photo-grid > *')
+        .evaluateAll((tiles) => tiles.map((tile) => getComputedStyle(tile).backgroundImage));
+    await expect
+      .poll(async () => (await profilePhotos()).some((image) => image.includes(record.image.url_low)))
+      .toBe(true);
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   });
