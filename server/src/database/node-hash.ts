@@ -2,8 +2,7 @@ import { createHash } from 'node:crypto';
 import type { JsonObject, JsonPrimitive, JsonValue } from '../json.js';
 import { doubleToHex } from './double-hex.js';
 import { compareKeys } from './key-order.js';
-import { isWrappedLeaf, priorityOf, VALUE_KEY } from './priority.js';
-import { childKeys } from './tree.js';
+import { PRIORITY_KEY, priorityOf, VALUE_KEY, type Priority } from './priority.js';
 import { compareValues } from './value-order.js';
 
 /**
@@ -14,19 +13,29 @@ import { compareValues } from './value-order.js';
 export function nodeHash(value: JsonValue | null): string {
   if (value === null) return '';
   if (typeof value !== 'object') return sha1Base64(leafText(value));
-  const priority = priorityOf(value);
-  let text = priority === null ? '' : 'priority:' + leafText(priority) + ':';
-  if (isWrappedLeaf(value)) return sha1Base64(text + leafText(value[VALUE_KEY] as JsonPrimitive));
-  for (const key of keysInPriorityOrder(value)) {
+  // A leaf is wrapped only to carry a priority, so a node without one has children.
+  const hasPriority = Object.hasOwn(value, PRIORITY_KEY);
+  let text = hasPriority ? 'priority:' + leafText(value[PRIORITY_KEY] as Priority) + ':' : '';
+  if (hasPriority && Object.hasOwn(value, VALUE_KEY)) {
+    return sha1Base64(text + leafText(value[VALUE_KEY] as JsonPrimitive));
+  }
+  for (const key of keysInPriorityOrder(value, hasPriority)) {
     const childHash = nodeHash(value[key]);
     if (childHash !== '') text += ':' + key + ':' + childHash;
   }
   return text === '' ? '' : sha1Base64(text);
 }
 
-function keysInPriorityOrder(object: JsonObject): string[] {
-  const keys = childKeys(object);
-  if (!keys.some((key) => priorityOf(object[key]) !== null)) return keys.sort(compareKeys);
+/** The children's keys in the SDK's default order; without priorities, plain key order. */
+function keysInPriorityOrder(object: JsonObject, hasPriority: boolean): string[] {
+  const keys = Object.keys(object);
+  if (hasPriority) keys.splice(keys.indexOf(PRIORITY_KEY), 1);
+  let prioritized = false;
+  for (let i = 0; i < keys.length && !prioritized; i++) {
+    const child = object[keys[i]];
+    prioritized = typeof child === 'object' && child !== null && Object.hasOwn(child, PRIORITY_KEY);
+  }
+  if (!prioritized) return keys.sort(compareKeys);
   return keys.sort(
     (a, b) => compareValues(priorityOf(object[a]), priorityOf(object[b])) || compareKeys(a, b),
   );

@@ -123,8 +123,8 @@ function normalizeObject(
     const hasPriority = Object.hasOwn(raw, PRIORITY_KEY);
     if (hasPriority) priority = checkPriority(raw[PRIORITY_KEY], path);
     // A leaf, given as its value (or a server value) with at most a priority beside it.
-    for (const marker of ['.sv', VALUE_KEY]) {
-      if (!Object.hasOwn(raw, marker)) continue;
+    const marker = Object.hasOwn(raw, '.sv') ? '.sv' : Object.hasOwn(raw, VALUE_KEY) ? VALUE_KEY : null;
+    if (marker !== null) {
       if (Object.keys(raw).length - (hasPriority ? 1 : 0) !== 1) {
         fail(path, `"${marker}" may not have siblings but ".priority"`);
       }
