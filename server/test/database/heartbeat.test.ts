@@ -76,12 +76,14 @@ test('a connection that stops answering pings is dropped and its session ends; a
 
 test('a signed-out connection without requests is closed after a while; a signed-in one and a busy one stay', async () => {
   const { db, log, url } = await startTransport({ signedOutIdleMs: HEARTBEAT_MS * 3 });
+  // Idleness counts from the connection's opening, which is after this moment; a busy machine
+  // may take a while to open the other two.
+  const started = Date.now();
   const idle = await connect(url);
+  const idleClosed = new Promise<void>((resolve) => idle.once('close', () => resolve()));
   const signedIn = await connect(url);
   const busy = await connect(url);
   signedIn.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'auth', b: { cred: 'good' } } }));
-  const idleClosed = new Promise<void>((resolve) => idle.once('close', () => resolve()));
-  const started = Date.now();
   const ticking = setInterval(
     () => busy.send(JSON.stringify({ t: 'd', d: { r: 2, a: 's', b: {} } })),
     HEARTBEAT_MS,
