@@ -53,6 +53,17 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${shotsDir}/${name}.png` });
 }
 
+/** A screen of an entry without pictures: no grey box, the text starts right under the header. */
+async function expectNoPictureBox(page: Page, pageElement: string): Promise<void> {
+  const shown = screen(page, pageElement);
+  expect(await shown.locator('swiper-slide').count()).toBe(0);
+  expect(await shown.locator('picture-carousel').boundingBox()).toBeNull();
+  const header = await shown.locator('ion-header').boundingBox();
+  const text = await shown.locator('ion-content h1, ion-content .name').first().boundingBox();
+  if (!header || !text) throw new Error(`${pageElement} shows no header or no text`);
+  expect(text.y - (header.y + header.height)).toBeLessThan(60);
+}
+
 describe('the program, the speakers and the guides', () => {
   let server: DemoServer;
   let browser: Browser;
@@ -175,6 +186,8 @@ describe('the program, the speakers and the guides', () => {
     await session.locator('.title').waitFor();
     expect(await session.locator('.title').innerText()).toBe('Sal B');
     expect(await session.locator('picture-carousel').getAttribute('data-swipeable')).toBe('false');
+    await expectNoPictureBox(page, 'page-program-session');
+    await shoot(page, 'program-session-without-pictures');
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   });
@@ -202,6 +215,16 @@ describe('the program, the speakers and the guides', () => {
     expect(await view.locator('picture-carousel').getAttribute('data-swipeable')).toBe('true');
     expect(await view.locator('.about p[style]').evaluate((p) => getComputedStyle(p).fontWeight)).toBe('600');
     await shoot(page, 'on-stage-view');
+
+    await view.locator('ion-back-button').click();
+    await waitForScreen(page, 'page-on-stage');
+    await rows.nth(3).click();
+    await eventually(
+      () => screen(page, 'page-on-stage-view').locator('.name').innerText(),
+      (name) => name === 'Lina Berg',
+    );
+    await expectNoPictureBox(page, 'page-on-stage-view');
+    await shoot(page, 'on-stage-view-without-pictures');
   });
 
   it('opens a card’s deck and lands on the third slide from the second cover button', async () => {

@@ -15,6 +15,8 @@ import {
 import { launchChromium } from './support/chromium';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, type DemoServer, startDemoServer } from './support/demo-server';
 
+const shotsDir = process.env['SCREENSHOT_DIR'];
+
 /** The sign-in button's disabled state once the view has caught up with the typed text. */
 function buttonBecomes(page: Page, disabled: boolean): Promise<boolean> {
   return eventually(
@@ -134,6 +136,39 @@ describe('signing in', () => {
       message: 'Firebase: Error (auth/network-request-failed).',
       buttons: ['Try again'],
     });
+    await context.close();
+  });
+
+  it('shows the spinner on the full-strength button while the sign-in service answers', async () => {
+    const { context, page } = await openPhone(browser, server.url);
+    // Hold the sign-in request until the running state has been looked at.
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/accounts:signInWithPassword*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await signIn(page, DEMO_ACCOUNTS.participant.email);
+    const button = page.locator('page-login ion-button.sign-in');
+    const spinner = button.locator('ion-spinner');
+    await spinner.waitFor();
+    expect(await signInButtonDisabled(page)).toBe(true);
+    const looks = await button.evaluate((host) => {
+      const native = host.shadowRoot?.querySelector('.button-native');
+      const circle = host.querySelector('ion-spinner')?.shadowRoot?.querySelector('circle');
+      return {
+        opacity: getComputedStyle(host).opacity,
+        background: native ? getComputedStyle(native).backgroundColor : '',
+        spinner: circle ? getComputedStyle(circle).fill : '',
+      };
+    });
+    // Not dimmed like the empty form's button, and drawn in the button's text colour.
+    expect(looks.opacity).toBe('1');
+    expect(looks.spinner).toBe('rgb(20, 33, 61)');
+    expect(looks.background).toBe('rgb(244, 162, 89)');
+    if (shotsDir) await page.screenshot({ path: `${shotsDir}/login-signing-in.png` });
+    release();
+    await waitForScreen(page, 'page-blog-news');
     await context.close();
   });
 

@@ -20,7 +20,8 @@ type SwiperContainer = HTMLElement & { initialize(): void };
 
 /**
  * Pictures side by side, the full width of the screen in 16:9. Swiping is locked unless there are
- * at least two pictures, so a single picture never wobbles under a finger.
+ * at least two pictures, so a single picture never wobbles under a finger. Without pictures the
+ * carousel takes no room, so the text below it starts under the header instead of under a grey box.
  */
 @Component({
   selector: 'picture-carousel',
@@ -42,6 +43,9 @@ type SwiperContainer = HTMLElement & { initialize(): void };
       aspect-ratio: 16 / 9;
       background: #d9d9d9;
     }
+    :host(.empty) {
+      display: none;
+    }
     swiper-container {
       --swiper-pagination-color: #ffffff;
     }
@@ -57,7 +61,7 @@ type SwiperContainer = HTMLElement & { initialize(): void };
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { '[attr.data-swipeable]': 'swipeable()' },
+  host: { '[attr.data-swipeable]': 'swipeable()', '[class.empty]': 'pictures().length === 0' },
 })
 export class PictureCarouselComponent {
   readonly pictures = input<readonly ContentPicture[]>([]);
