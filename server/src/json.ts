@@ -7,3 +7,8 @@ export type JsonValue = JsonPrimitive | JsonObject;
 
 /** Path segments from the root; `[]` is the root itself. */
 export type Path = readonly string[];
+
+/** A JSON object: not null, not an array. Narrows a `JsonValue` to its `JsonObject` member. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

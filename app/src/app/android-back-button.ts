@@ -6,6 +6,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { AppLifecycle } from '../services/platform/app-lifecycle';
 import { NavigationService } from './navigation.service';
 import type { PageName } from './page-registry';
+import { errorMessage } from '../services/error-message';
 
 /** What one press of the Android back button does. */
 export type BackPressOutcome =
@@ -58,7 +59,7 @@ export class AndroidBackButton {
     const rule = new BackButtonRule();
     return this.lifecycle.onBackButton(() => {
       void this.handlePress(rule, defaultRoot(), setRoot).catch((error: unknown) =>
-        console.warn('Back button handling failed', error),
+        console.warn('Back button handling failed', errorMessage(error)),
       );
     });
   }

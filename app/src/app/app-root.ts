@@ -40,6 +40,7 @@ import type { PageName } from './page-registry';
 import { presentationOf } from './push-presentation';
 import { type RootDecision, rootDecisions } from './root-selection';
 import { type MenuFooterAction, SideMenuComponent } from './side-menu/side-menu.component';
+import { errorMessage } from '../services/error-message';
 
 /** Addresses that never outlast a reload: the root selection decides these screens itself. */
 const PAGES_NOT_REOPENED: ReadonlySet<PageName> = new Set(['SplashScreenPage', 'LoginPage', 'SetupPage']);
@@ -135,7 +136,7 @@ export class AppRoot {
 
   doLogout(): void {
     // The screen change follows from the sign-in state.
-    this.auth.logout().catch((error: unknown) => console.warn('Sign-out failed', error));
+    this.auth.logout().catch((error: unknown) => console.warn('Sign-out failed', errorMessage(error)));
   }
 
   hideSplashScreenAfterDelay(delayMs = 200): void {
@@ -143,7 +144,7 @@ export class AppRoot {
       console.log('Hiding splash screen!');
       this.splashImage
         .hide()
-        .catch((error: unknown) => console.warn('Splash image could not be hidden', error));
+        .catch((error: unknown) => console.warn('Splash image could not be hidden', errorMessage(error)));
       this.setupStatusBar();
     }, delayMs);
   }
@@ -152,7 +153,7 @@ export class AppRoot {
     console.log('Setting up Status Bar!');
     this.statusBar
       .useLightContentOverWebView()
-      .catch((error: unknown) => console.warn('Status bar could not be set up', error));
+      .catch((error: unknown) => console.warn('Status bar could not be set up', errorMessage(error)));
   }
 
   registerAndroidBackButtonAction(): void {
@@ -203,7 +204,7 @@ export class AppRoot {
       void this.toasts
         .create({ message: shown.message, duration: shown.durationMs })
         .then((toast) => toast.present())
-        .catch((error: unknown) => console.warn('Push toast could not be shown', error));
+        .catch((error: unknown) => console.warn('Push toast could not be shown', errorMessage(error)));
     });
   }
 
@@ -216,7 +217,7 @@ export class AppRoot {
     void this.alerts
       .create({ header: title, message, buttons })
       .then((alert) => alert.present())
-      .catch((error: unknown) => console.warn('Push alert could not be shown', error));
+      .catch((error: unknown) => console.warn('Push alert could not be shown', errorMessage(error)));
   }
 
   protected menuItemClicked(item: MenuItem): void {

@@ -7,6 +7,7 @@ import { filter } from 'rxjs';
 import { PAGE_ENTRY_PARAM } from './entry-guard';
 import { type PageParams, withoutRouterState } from './page-params';
 import { PAGE_REGISTRY, type PageName, type PageRegistryEntry, registryEntry } from './page-registry';
+import { errorMessage } from '../services/error-message';
 
 /** A registry page with the parameters it is opened with. */
 export type PageRequest = { name: PageName; params: PageParams };
@@ -156,7 +157,7 @@ export class NavigationService {
       if (state === null) return false;
       return await navigate(address, { state, ...options });
     } catch (error) {
-      console.warn(`Navigation: ${name} could not be opened`, error);
+      console.warn(`Navigation: ${name} could not be opened`, errorMessage(error));
       return false;
     }
   }

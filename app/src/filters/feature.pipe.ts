@@ -2,6 +2,7 @@ import { ChangeDetectorRef, type OnDestroy, Pipe, type PipeTransform, inject } f
 import type { Subscription } from 'rxjs';
 
 import { FeatureFlagsProvider } from '../services/feature-flags.provider';
+import { errorMessage } from '../services/error-message';
 
 /**
  * `@if ('TICKET' | feature)`: true only while the remote flag is exactly true. Follows the flag
@@ -33,7 +34,8 @@ export class FeaturePipe implements PipeTransform, OnDestroy {
         this.latest = isOn;
         this.changeDetector.markForCheck();
       },
-      error: (error: unknown) => console.warn(`FeaturePipe: flag ${path} could not be read`, error),
+      error: (error: unknown) =>
+        console.warn(`FeaturePipe: flag ${path} could not be read`, errorMessage(error)),
     });
   }
 }

@@ -3,6 +3,7 @@ import { BehaviorSubject, Observable, of, switchMap } from 'rxjs';
 
 import { AuthProvider } from './auth.provider';
 import { KeyValueStorage } from './platform/key-value-storage';
+import { errorMessage } from './error-message';
 
 /** View settings an admin keeps on this device. */
 export type AdminSettings = {
@@ -53,7 +54,9 @@ export class AdminSettingsProvider {
         // A switch flipped while the storage was still answering is newer than what it holds.
         if (stored && !this.changedSinceStart) this.current.next(stored);
       })
-      .catch((error: unknown) => console.warn('AdminSettingsProvider: settings could not be read', error));
+      .catch((error: unknown) =>
+        console.warn('AdminSettingsProvider: settings could not be read', errorMessage(error)),
+      );
   }
 
   /** Live settings while the user is an admin; the defaults, once per change, otherwise. */

@@ -8,6 +8,7 @@ import { PlatformInfo } from './platform/platform-info';
 import { SplashImage } from './platform/splash-image';
 import { ReleaseChannel } from './release-channel';
 import { sectionLive } from './translation-sections';
+import { errorMessage } from './error-message';
 
 /** The `APP.UPDATING` texts; only the two toasts are shown. */
 export type UpdatingTexts = {
@@ -82,7 +83,7 @@ export class AppUpdateProvider {
       await this.splash.show();
       await this.liveUpdate.reload();
     } catch (error) {
-      console.warn(failedAt(step), error);
+      console.warn(failedAt(step), errorMessage(error));
       if (step === 'Redirect') await this.splash.hide().catch(() => undefined);
     }
   }
@@ -102,7 +103,7 @@ export class AppUpdateProvider {
         await this.showToast(this.texts().UPDATING_DONE_TOAST);
       }
     } catch (error) {
-      console.warn('AWESOME: The live-update facility did not take the start report', error);
+      console.warn('AWESOME: The live-update facility did not take the start report', errorMessage(error));
     }
   }
 
@@ -111,7 +112,7 @@ export class AppUpdateProvider {
       const toast = await this.toasts.create({ message, duration: UPDATE_TOAST_MS, position: 'bottom' });
       await toast.present();
     } catch (error) {
-      console.warn('AWESOME: The update toast could not be shown', error);
+      console.warn('AWESOME: The update toast could not be shown', errorMessage(error));
     }
   }
 }

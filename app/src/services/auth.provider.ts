@@ -15,6 +15,8 @@ import {
 import { FIREBASE_AUTH } from './firebase/firebase-app';
 import { Store } from './store/store';
 import type { UserRecord, UserRecordWrite } from './user-record';
+import { isRecord } from './is-record';
+import { errorMessage } from './error-message';
 
 /**
  * The one account service: who is signed in, that user's record under `user_data/<uid>`, and the
@@ -109,14 +111,10 @@ export class AuthProvider {
     return this.store.liveObject<unknown>(`admins/${uid}`).pipe(
       map((flag) => flag === true),
       catchError((error: unknown) => {
-        console.warn('AuthProvider: admin flag could not be read', error);
+        console.warn('AuthProvider: admin flag could not be read', errorMessage(error));
         return of(false);
       }),
       distinctUntilChanged(),
     );
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -5,6 +5,9 @@ import { EMPTY, Observable, firstValueFrom, map, shareReplay, switchMap } from '
 import { AuthProvider } from './auth.provider';
 import { Store } from './store/store';
 import type { UserRecord } from './user-record';
+import { escapeHtml } from './escape-html';
+import { isRecord } from './is-record';
+import { errorMessage } from './error-message';
 
 /** One person's entry in a group's `members`; entries are flagged, never deleted. */
 export type ChatGroupMember = {
@@ -107,7 +110,7 @@ export class ChatProvider {
       next: (section: unknown) => {
         if (isRecord(section)) this.templates = { ...DEFAULT_SERVER_MESSAGES, ...stringFields(section) };
       },
-      error: (error: unknown) => console.error('Chat translations error', error),
+      error: (error: unknown) => console.error('Chat translations error', errorMessage(error)),
     });
   }
 
@@ -341,18 +344,6 @@ function unreadOf(group: { readCount?: unknown }): number {
   return typeof count === 'number' && Number.isFinite(count) && count > 0 ? count : 0;
 }
 
-const HTML_ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (character) => HTML_ESCAPES[character]);
-}
-
 /** The parameters with every text inside them escaped, one level of records deep. */
 function escapeValues(params: Record<string, object | string>): Record<string, unknown> {
   return Object.fromEntries(
@@ -372,8 +363,4 @@ function escapeValues(params: Record<string, object | string>): Record<string, u
 
 function stringFields(section: Record<string, unknown>): Partial<ServerMessageTemplates> {
   return Object.fromEntries(Object.entries(section).filter(([, text]) => typeof text === 'string'));
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,4 +1,17 @@
-/** The message of a failure for a log line: an error's own message, anything else as text. */
+/**
+ * The message of a failure for a log line. A production build's class names are minified, so an
+ * error logged as an object reads "Ri" or "Xt"; its message says what went wrong. Plugins reject
+ * with plain objects carrying a `message`, and anything else is shown as text.
+ */
 export function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  if (error instanceof Error) return error.message || error.name;
+  if (
+    typeof error === 'object' &&
+    error !== null &&
+    'message' in error &&
+    typeof error.message === 'string'
+  ) {
+    return error.message;
+  }
+  return String(error);
 }

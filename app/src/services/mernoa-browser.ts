@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { InAppBrowser, SystemBrowserTab, WebViewWindow } from './platform/link-facilities';
 import { PlatformInfo } from './platform/platform-info';
 import { isWebAddress } from './web-address';
+import { errorMessage } from './error-message';
 
 /**
  * The one way out of the app: web pages, e-mails and phone calls from store content and news
@@ -29,7 +30,7 @@ export class MernoaBrowser {
       .isAvailable()
       .catch(() => false)
       .then((available) => (available ? this.systemTab.open(url) : this.inAppBrowser.open(url)))
-      .catch((error: unknown) => console.warn('MernoaBrowser: could not open', url, error));
+      .catch((error: unknown) => console.warn('MernoaBrowser: could not open', url, errorMessage(error)));
   }
 
   /** Starts an e-mail to the address, passed on as given. */
@@ -46,7 +47,7 @@ export class MernoaBrowser {
     if (this.platform.isAndroid) {
       this.inAppBrowser
         .handOverToSystem(href)
-        .catch((error: unknown) => console.warn('MernoaBrowser: hand-over failed', error));
+        .catch((error: unknown) => console.warn('MernoaBrowser: hand-over failed', errorMessage(error)));
     } else {
       this.webViewWindow.open(href);
     }

@@ -5,6 +5,7 @@ import { firstValueFrom } from 'rxjs';
 import { deployment } from '../app/deployment/deployment';
 import type { RuntimeSettings, RuntimeSettingsSource } from '../app/deployment/deployment-settings';
 import { BACKEND_ADDRESS } from './firebase/firebase-app';
+import { errorMessage } from './error-message';
 
 export const RUNTIME_SETTINGS_SOURCE = new InjectionToken<RuntimeSettingsSource>('RUNTIME_SETTINGS_SOURCE', {
   providedIn: 'root',
@@ -30,7 +31,9 @@ export class RuntimeSettingsProvider {
 
   /** Starts the read, so that the settings are at hand when a screen asks. */
   preload(): void {
-    this.settings().catch((error: unknown) => console.warn('Run-time settings could not be read', error));
+    this.settings().catch((error: unknown) =>
+      console.warn('Run-time settings could not be read', errorMessage(error)),
+    );
   }
 
   settings(): Promise<RuntimeSettings> {

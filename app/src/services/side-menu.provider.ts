@@ -3,6 +3,7 @@ import { Observable, catchError, of } from 'rxjs';
 
 import type { MenuItem } from './menu-item';
 import { Store } from './store/store';
+import { errorMessage } from './error-message';
 
 /** The side menu's store access and the record of which page the menu marks as current. */
 @Injectable({ providedIn: 'root' })
@@ -17,7 +18,7 @@ export class SideMenuProvider {
   getMenuItems(): Observable<MenuItem[]> {
     return this.store.liveList<Omit<MenuItem, 'key'>>('menu_items', { orderByChild: 'order' }).pipe(
       catchError((error: unknown) => {
-        console.warn('SideMenuProvider: menu_items could not be read', error);
+        console.warn('SideMenuProvider: menu_items could not be read', errorMessage(error));
         return of([]);
       }),
     );

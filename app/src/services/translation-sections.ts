@@ -1,5 +1,6 @@
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, filter, map, startWith, take } from 'rxjs';
+import { isRecord } from './is-record';
 
 /**
  * Section pulls for alerts and toasts built in code. The owner's built-in English record is
@@ -14,7 +15,7 @@ export function sectionOnce<T extends object>(
 ): Observable<T> {
   return translate.get(key).pipe(
     take(1),
-    filter(isSection),
+    filter(isRecord),
     map((section) => section as T),
     startWith(builtIn),
   );
@@ -27,12 +28,8 @@ export function sectionLive<T extends object>(
   builtIn: T,
 ): Observable<T> {
   return translate.stream(key).pipe(
-    filter(isSection),
+    filter(isRecord),
     map((section) => section as T),
     startWith(builtIn),
   );
-}
-
-function isSection(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -24,3 +24,6 @@ export type UserRecord = {
 
 /** A record as callers write it back: what they read, with edits, perhaps still holding `uid`. */
 export type UserRecordWrite = Omit<UserRecord, 'uid'> & { uid?: string };
+
+/** The portrait shown for a participant who has not set a picture of their own. */
+export const DEFAULT_AVATAR = 'assets/img/avatar.png';

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { HttpHandler } from '../http/handler.js';
+import { isRecord } from '../json.js';
 import type { Logger } from '../log.js';
 import type { AccountRow } from './account-store.js';
 import {
@@ -87,9 +88,7 @@ function sendError(res: ServerResponse, status: number, code: Code): void {
 function parseJsonObject(body: Buffer): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(body.toString('utf8'));
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
+    return isRecord(value) ? value : null;
   } catch {
     return null;
   }

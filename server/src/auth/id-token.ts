@@ -1,4 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import { isRecord } from '../json.js';
 
 /**
  * ID tokens are JWTs signed with HMAC-SHA256. The SDK decodes them without checking (it reads
@@ -80,10 +81,6 @@ function parseJsonPart(part: string): unknown {
   } catch {
     return null;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function hasClaimShapes(payload: Record<string, unknown>): boolean {

@@ -1,5 +1,5 @@
 import { createPushIdGenerator } from '../database/push-id.js';
-import type { JsonValue } from '../json.js';
+import { isRecord, type JsonValue } from '../json.js';
 import { formatPostDate } from '../news/news-post.js';
 import {
   DELIVERY_PATH,
@@ -127,10 +127,6 @@ ${DATA_HELP}`,
     return 0;
   },
 };
-
-function isRecord(value: JsonValue | null): value is Record<string, JsonValue> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export const pushCommand = commandGroup('push', 'send pushes to the phones and see how they went', [
   sendCommand,

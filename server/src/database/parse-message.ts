@@ -1,4 +1,4 @@
-import type { Path } from '../json.js';
+import { isRecord, type Path } from '../json.js';
 import { findOverlappingPath, pathToString } from './path.js';
 import type { ClientMessage, ClientRequest, MergeChild } from './protocol.js';
 import { parseQuery, type Query } from './query.js';
@@ -180,8 +180,4 @@ function withChildren(
   const overlap = findOverlappingPath(children.map((child) => child.relativePath));
   if (overlap) return { ok: false, error: `merge paths overlap at ${pathToString(overlap)}` };
   return next(children);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

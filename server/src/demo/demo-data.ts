@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import type { JsonObject, JsonValue } from '../json.js';
+import { isRecord, type JsonObject, type JsonValue } from '../json.js';
 import type { NewsPostInput } from '../news/index.js';
 
 /**
@@ -42,23 +42,21 @@ function readJson(file: string): unknown {
   }
 }
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function readAccounts(file: string): Pick<DemoData, 'password' | 'accounts'> {
   const data = readJson(file);
-  if (!isObject(data) || typeof data.password !== 'string' || !Array.isArray(data.accounts)) {
+  if (!isRecord(data) || typeof data.password !== 'string' || !Array.isArray(data.accounts)) {
     throw new Error(`demo file ${file}: expected {"password": "…", "accounts": [...]}`);
   }
   const accounts = data.accounts.map((entry, index): DemoAccount => {
     const where = `demo file ${file}, account ${index + 1}`;
-    if (!isObject(entry) || typeof entry.uid !== 'string' || typeof entry.email !== 'string') {
+    if (!isRecord(entry) || typeof entry.uid !== 'string' || typeof entry.email !== 'string') {
       throw new Error(`${where}: needs a "uid" and an "email"`);
     }
-    if (!isObject(entry.record)) throw new Error(`${where}: needs a "record" object`);
+    if (!isRecord(entry.record)) throw new Error(`${where}: needs a "record" object`);
     const fixed = typeof entry.fixed === 'string' ? entry.fixed : null;
-    return { uid: entry.uid, email: entry.email, admin: entry.admin === true, fixed, record: entry.record };
+    // Read from JSON text, so every value in the record is JSON.
+    const record = entry.record as JsonObject;
+    return { uid: entry.uid, email: entry.email, admin: entry.admin === true, fixed, record };
   });
   return { password: data.password, accounts };
 }
@@ -66,7 +64,7 @@ function readAccounts(file: string): Pick<DemoData, 'password' | 'accounts'> {
 function readPosts(file: string): NewsPostInput[] {
   if (!existsSync(file)) return [];
   const posts = readJson(file);
-  if (!Array.isArray(posts) || !posts.every(isObject)) {
+  if (!Array.isArray(posts) || !posts.every(isRecord)) {
     throw new Error(`demo file ${file}: expected a list of news posts`);
   }
   // The news service checks each post's fields when it is added.

@@ -1,4 +1,5 @@
 import { createPushIdGenerator } from '../database/push-id.js';
+import { isRecord } from '../json.js';
 
 /**
  * The demo event is loaded as something that has already been going on for a few days: its
@@ -20,10 +21,6 @@ const MOMENT = /^@(time|date):-(\d{1,3})d ([01]\d|2[0-3]):([0-5]\d)$/;
 /** How far before the load the generated keys begin; a key's time orders it and means nothing else. */
 const KEY_SPAN_MS = 7 * 24 * 60 * 60 * 1000;
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function keyName(text: string, where: string): string | null {
   if (!text.startsWith(KEY_PREFIX)) return null;
   const name = text.slice(KEY_PREFIX.length);
@@ -39,7 +36,7 @@ function collectKeyNames(value: unknown, where: string, names: Set<string>): voi
     if (name !== null) names.add(name);
   } else if (Array.isArray(value)) {
     value.forEach((item, index) => collectKeyNames(item, `${where}[${index}]`, names));
-  } else if (isPlainObject(value)) {
+  } else if (isRecord(value)) {
     for (const [key, child] of Object.entries(value)) {
       const name = keyName(key, where);
       if (name !== null) names.add(name);
@@ -82,7 +79,7 @@ export class DemoMoments {
     if (typeof value === 'string') return this.resolveText(value, where);
     if (Array.isArray(value))
       return value.map((item, index) => this.resolveValue(item, `${where}[${index}]`));
-    if (!isPlainObject(value)) return value;
+    if (!isRecord(value)) return value;
     const resolved: Record<string, unknown> = {};
     for (const [key, child] of Object.entries(value)) {
       const name = keyName(key, where);

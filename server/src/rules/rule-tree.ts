@@ -2,6 +2,7 @@ import { compileExpression, ExpressionError } from './compile-expression.js';
 import type { Expr, RuleKind } from './expression.js';
 import { hasKeyCharacters } from '../database/validation.js';
 import { RulesError } from './rules-error.js';
+import { isRecord } from '../json.js';
 
 export interface CompiledRule {
   /** The rule's place in the file, e.g. `/rules/user_data/$uid/.write`, for reasons and logs. */
@@ -35,11 +36,11 @@ const VARIABLE_NAME = /^\$[A-Za-z_][A-Za-z0-9_]*$/;
 
 /** Builds the rule tree from a parsed rules document, refusing anything the engine does not know. */
 export function buildRuleTree(document: unknown): RuleNode {
-  if (!isPlainObject(document)) throw new RulesError('/', 'the rules document must be a JSON object');
+  if (!isRecord(document)) throw new RulesError('/', 'the rules document must be a JSON object');
   const extra = Object.keys(document).filter((key) => key !== 'rules');
   if (extra.length > 0)
     throw new RulesError('/', `unknown top-level key "${extra[0]}" (only "rules" is allowed)`);
-  if (!isPlainObject(document.rules)) throw new RulesError('/rules', '"rules" must be an object');
+  if (!isRecord(document.rules)) throw new RulesError('/rules', '"rules" must be an object');
   return buildNode(document.rules, '/rules', new Set());
 }
 
@@ -65,7 +66,7 @@ function buildNode(source: Record<string, unknown>, where: string, variables: Re
       else node.validate = rule;
       continue;
     }
-    if (!isPlainObject(value)) throw new RulesError(at, `the rules for child "${key}" must be an object`);
+    if (!isRecord(value)) throw new RulesError(at, `the rules for child "${key}" must be an object`);
     if (key.startsWith('$')) {
       if (!VARIABLE_NAME.test(key))
         throw new RulesError(at, `"${key}" is not a valid location variable name`);
@@ -111,10 +112,6 @@ function readIndexOn(value: unknown, where: string): string[] {
     throw new RulesError(where, '.indexOn must be a child name or a list of child names');
   }
   return list as string[];
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The rule node for `key` below `node`: a named child wins over the `$variable` sibling. */

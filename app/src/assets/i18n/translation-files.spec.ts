@@ -11,6 +11,7 @@ import { PHOTO_WALL_CAMERA_ALERTS } from '../../services/photo-wall.provider';
 import { BUILT_IN_SAVING_TEXTS } from '../../services/saving-feedback';
 import en from './en.json';
 import se from './se.json';
+import { isRecord } from '../../services/is-record';
 
 /** One leaf of a translation file: its dotted key and whatever value the file holds there. */
 interface Leaf {
@@ -44,13 +45,9 @@ const knownPlaceholders = new Set([
 
 const placeholderPattern = /\{\{\s*([\w.]+)\s*\}\}/g;
 
-function isSection(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Leaves in file order: a JSON object keeps its members in the order they were written. */
 function leavesOf(table: unknown, prefix = ''): Leaf[] {
-  if (!isSection(table)) return [{ key: prefix, value: table }];
+  if (!isRecord(table)) return [{ key: prefix, value: table }];
   return Object.entries(table).flatMap(([name, value]) =>
     leavesOf(value, prefix === '' ? name : `${prefix}.${name}`),
   );

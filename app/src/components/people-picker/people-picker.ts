@@ -7,6 +7,7 @@ import type { UserRecord } from '../../services/user-record';
 import { UsersProvider } from '../../services/users.provider';
 import { injectSearchedDirectory } from '../searched-directory/searched-directory';
 import { nameSearch, withoutCrew } from './name-search';
+import { errorMessage } from '../../services/error-message';
 
 /**
  * The selection of a screen that picks people from the directory: candidates without crew, a
@@ -48,7 +49,7 @@ export class PeoplePicker {
     );
     firstValueFrom(this.auth.getUserData()).then(
       (record) => this.signedInRecord.set(record),
-      (error: unknown) => console.warn('The signed-in user could not be read', error),
+      (error: unknown) => console.warn('The signed-in user could not be read', errorMessage(error)),
     );
   }
 

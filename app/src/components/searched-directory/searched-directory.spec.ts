@@ -72,7 +72,7 @@ describe('SearchedDirectory', () => {
     expect(directory.rows()).toEqual(['Anna']);
     expect(console.warn).toHaveBeenCalledWith(
       'The participant directory could not be read',
-      expect.any(Error),
+      'permission_denied',
     );
   });
 });

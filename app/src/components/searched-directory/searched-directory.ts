@@ -4,6 +4,7 @@ import { type Observable, firstValueFrom } from 'rxjs';
 
 import type { UserRecord } from '../../services/user-record';
 import { SettledSearch } from './settled-search';
+import { errorMessage } from '../../services/error-message';
 
 /** How one screen reads, narrows and searches the participant directory. */
 export type DirectorySource<Row> = {
@@ -45,7 +46,7 @@ export class SearchedDirectory<Row> {
       this.candidates = this.source.candidates(await firstValueFrom(this.source.read()));
       this.search.searchAgain(this.searchInput);
     } catch (error: unknown) {
-      console.warn('The participant directory could not be read', error);
+      console.warn('The participant directory could not be read', errorMessage(error));
     } finally {
       await refresher?.target.complete();
     }

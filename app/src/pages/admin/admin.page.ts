@@ -22,6 +22,7 @@ import {
   BROWSER_VERSION_PLACEHOLDER,
   LiveUpdateFacility,
 } from '../../services/platform/live-update-facility';
+import { errorMessage } from '../../services/error-message';
 
 /** An admin's view settings on this device, and what the live-update facility reports. */
 @Component({
@@ -79,6 +80,6 @@ export class AdminPage {
     this.settings.set(next);
     this.adminSettings
       .setSettings(next)
-      .catch((error: unknown) => console.warn('Admin settings could not be stored', error));
+      .catch((error: unknown) => console.warn('Admin settings could not be stored', errorMessage(error)));
   }
 }

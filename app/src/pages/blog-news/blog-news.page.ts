@@ -17,6 +17,7 @@ import { AppUpdateProvider } from '../../services/app-update.provider';
 import { BlogProvider } from '../../services/blog.provider';
 import { MernoaBrowser } from '../../services/mernoa-browser';
 import type { NewsPost } from '../../services/news-post';
+import { errorMessage } from '../../services/error-message';
 
 /** The shortcuts below the news, each making its screen the new root. */
 const TILES: readonly { title: string; icon: string; page: PageName }[] = [
@@ -64,7 +65,8 @@ export class BlogNewsPage {
       .pipe(takeUntilDestroyed())
       .subscribe({
         next: (posts) => this.posts.set(posts),
-        error: (error: unknown) => console.warn('BlogNewsPage: the news could not be read', error),
+        error: (error: unknown) =>
+          console.warn('BlogNewsPage: the news could not be read', errorMessage(error)),
       });
   }
 

@@ -19,6 +19,7 @@ import { BlogProvider } from '../../services/blog.provider';
 import { MernoaBrowser } from '../../services/mernoa-browser';
 import { type NewsPost, mediumPictureOf } from '../../services/news-post';
 import { NewsDatePipe } from './news-date.pipe';
+import { errorMessage } from '../../services/error-message';
 
 /** The full news list, refreshed on pull. */
 @Component({
@@ -69,7 +70,7 @@ export class BlogPage {
       .pipe(finalize(done), takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (posts) => this.posts.set(posts),
-        error: (error: unknown) => console.warn('BlogPage: the news could not be read', error),
+        error: (error: unknown) => console.warn('BlogPage: the news could not be read', errorMessage(error)),
       });
   }
 }

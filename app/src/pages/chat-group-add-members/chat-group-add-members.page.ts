@@ -20,6 +20,7 @@ import {
   type PeoplePickerTexts,
 } from '../../components/people-picker/people-picker.component';
 import { ChatProvider, type LiveChatGroup } from '../../services/chat.provider';
+import { errorMessage } from '../../services/error-message';
 
 export type ChatGroupAddMembersPageParams = { groupKey: string } & PageParams;
 
@@ -91,7 +92,7 @@ export class ChatGroupAddMembersPage {
         await this.chat.addChatGroupMember(person, this.groupKey);
       }
     } catch (error: unknown) {
-      console.warn('Chat members could not be added', error);
+      console.warn('Chat members could not be added', errorMessage(error));
       return;
     }
     await this.navigation.pop();

@@ -20,11 +20,11 @@ import { NavigationService } from '../../app/navigation.service';
 import { type PageParams, injectPageParams } from '../../app/page-params';
 import { type ChatGroupMember, ChatProvider, type LiveChatGroup } from '../../services/chat.provider';
 import { sectionOnce } from '../../services/translation-sections';
+import { DEFAULT_AVATAR } from '../../services/user-record';
 import { SETTINGS_ALERTS, type SettingsAlerts, removeUserMessage } from './settings-alerts';
+import { errorMessage } from '../../services/error-message';
 
 export type ChatGroupSettingsPageParams = { groupKey: string } & PageParams;
-
-const DEFAULT_AVATAR = 'assets/img/avatar.png';
 
 /** One group's settings: rename, leave, its current members, removing and adding members. */
 @Component({
@@ -123,7 +123,7 @@ export class ChatGroupSettingsPage {
           handler: () => {
             this.chat.leaveChatGroup(this.groupKey).then(
               () => this.navigation.popTo('ChatGroupsListPage'),
-              (error: unknown) => console.warn('Leaving the chat group failed', error),
+              (error: unknown) => console.warn('Leaving the chat group failed', errorMessage(error)),
             );
           },
         },
@@ -144,7 +144,7 @@ export class ChatGroupSettingsPage {
           handler: () => {
             this.chat.removeChatGroupMember(member, this.groupKey).then(
               () => console.log('Chat member removed'),
-              (error: unknown) => console.warn('Removing the chat member failed', error),
+              (error: unknown) => console.warn('Removing the chat member failed', errorMessage(error)),
             );
           },
         },

@@ -26,6 +26,7 @@ import { type PageParams, injectPageParams } from '../../app/page-params';
 import { AuthProvider } from '../../services/auth.provider';
 import { type ChatMessage, ChatProvider, type LiveChatGroup } from '../../services/chat.provider';
 import { hasContent, isSameSender, nameForUid, throttledResets } from './conversation';
+import { errorMessage } from '../../services/error-message';
 
 /** The address carries `groupKey`; further parameters travel as navigation state. */
 export type ChatGroupViewPageParams = { groupKey: string } & PageParams;
@@ -85,7 +86,7 @@ export class ChatGroupViewPage {
           this.messages.set(messages);
           this.resetRequests.next();
         },
-        error: (error: unknown) => console.warn('Chat messages could not be read', error),
+        error: (error: unknown) => console.warn('Chat messages could not be read', errorMessage(error)),
       });
     throttledResets(this.resetRequests, () => this.chat.resetUnreadCount(this.groupKey))
       .pipe(takeUntilDestroyed())
@@ -147,7 +148,7 @@ export class ChatGroupViewPage {
       const draft = this.draft();
       this.draft.set(draft.startsWith(text) ? draft.slice(text.length) : '');
     } catch (error: unknown) {
-      console.warn('Chat message could not be sent', error);
+      console.warn('Chat message could not be sent', errorMessage(error));
     }
   }
 }

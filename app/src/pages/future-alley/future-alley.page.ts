@@ -121,7 +121,7 @@ export class FutureAlleyPage {
         requiredFeatures: this.requiredFeatures,
         startupConfiguration: this.startupConfiguration,
       })
-      .catch((error: unknown) => console.log('error load', error));
+      .catch((error: unknown) => console.log('error load', errorMessage(error)));
   }
 
   onURLInvoked(url: string): void {

@@ -17,6 +17,7 @@ import { AdminSettingsProvider } from '../../services/admin-settings.provider';
 import { type Keyed, Store } from '../../services/store/store';
 import type { HomeItem } from './home-item';
 import { HomePageItemComponent } from './home-page-item.component';
+import { errorMessage } from '../../services/error-message';
 
 /**
  * The event dashboard: the organisers' boxes in their order, following every change of
@@ -49,7 +50,7 @@ export class HomePage {
       .liveList<HomeItem>('home_page', { orderByChild: 'order' })
       .pipe(
         catchError((error: unknown) => {
-          console.warn('HomePage: home_page could not be read', error);
+          console.warn('HomePage: home_page could not be read', errorMessage(error));
           return of([] as Keyed<HomeItem>[]);
         }),
       ),

@@ -5,6 +5,7 @@ import { catchError, of } from 'rxjs';
 
 import { AppIconComponent } from '../../components/app-icon/app-icon.component';
 import { type SeatingRecord, SeatingProvider } from '../../services/seating.provider';
+import { errorMessage } from '../../services/error-message';
 
 type SeatingRow = { label: string; table: string; value: string | number };
 
@@ -61,7 +62,7 @@ export class HpSeatingComponent {
       .getSeating()
       .pipe(
         catchError((error: unknown) => {
-          console.warn('The seating could not be read', error);
+          console.warn('The seating could not be read', errorMessage(error));
           return of(undefined);
         }),
       ),

@@ -7,6 +7,7 @@ import { VideoPlayer } from '../../services/platform/video-player';
 import { isWebAddress } from '../../services/web-address';
 import type { HomeItem } from './home-item';
 import { youtubeVideoId } from './youtube-video-id';
+import { errorMessage } from '../../services/error-message';
 
 /** What the video box shows. */
 type VideoBoxState =
@@ -54,7 +55,7 @@ export class HpVideoComponent {
     if (this.player.playsInPhonePlayer) {
       this.player
         .playYouTube(videoId)
-        .catch((error: unknown) => console.warn('The video could not be played', error));
+        .catch((error: unknown) => console.warn('The video could not be played', errorMessage(error)));
       return;
     }
     // Only a web page goes into the frame: a `javascript:` address there would run in the app.

@@ -8,6 +8,7 @@ import { NavigationService } from '../../app/navigation.service';
 import { FeaturePipe } from '../../filters/feature.pipe';
 import { AuthProvider } from '../../services/auth.provider';
 import type { HomeItem } from './home-item';
+import { errorMessage } from '../../services/error-message';
 
 /** Welcome with the participant's first name, and the ticket button while the TICKET flag is on. */
 @Component({
@@ -58,7 +59,7 @@ export class HpWelcomeBoxComponent {
       .pipe(
         map((record) => record.firstName ?? ''),
         catchError((error: unknown) => {
-          console.warn('The user record could not be read', error);
+          console.warn('The user record could not be read', errorMessage(error));
           return of('');
         }),
       ),

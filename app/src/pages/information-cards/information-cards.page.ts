@@ -14,6 +14,7 @@ import { NavigationService } from '../../app/navigation.service';
 import { TrustedBackgroundPipe } from '../../filters/trusted-background.pipe';
 import type { InformationCard } from '../../services/information-card';
 import { InformationCardsProvider } from '../../services/information-cards.provider';
+import { errorMessage } from '../../services/error-message';
 
 /** The illustrated guides as picture cards, following the organisers' changes live. */
 @Component({
@@ -61,7 +62,7 @@ export class InformationCardsPage {
       .getInformationCards()
       .pipe(
         catchError((error: unknown) => {
-          console.warn('InformationCardsPage: information_cards could not be read', error);
+          console.warn('InformationCardsPage: information_cards could not be read', errorMessage(error));
           return of([]);
         }),
       ),

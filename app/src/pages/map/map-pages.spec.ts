@@ -107,7 +107,7 @@ describe('the organisers’ map', () => {
       options: {
         position: { lat: 59.9, lng: 10.6 },
         title: 'Hotell <1>',
-        popupHtml: '<div><b>Hotell &#60;1&#62;</b></div><div><em>Plan 1</em></div>',
+        popupHtml: '<div><b>Hotell &lt;1&gt;</b></div><div><em>Plan 1</em></div>',
       },
     });
     // Numeric texts place a marker exactly as the numbers would.

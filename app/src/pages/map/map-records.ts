@@ -1,4 +1,5 @@
 import type { LatLng, MarkerOptions } from '../../services/platform/map-facility';
+import { escapeHtml } from '../../services/escape-html';
 
 /** The organisers' view of the map under `map/settings`; numbers may be stored as numeric texts. */
 export type MapSettingsRecord = { lat?: number | string; lng?: number | string; zoom?: number | string };
@@ -26,8 +27,4 @@ export function markerOptionsOf(record: MapMarkerRecord): MarkerOptions {
     // The title is the organisers' plain text, so it is escaped; the content is their markup.
     popupHtml: `<div><b>${escapeHtml(title)}</b></div><div>${record.content ?? ''}</div>`,
   };
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
 }

@@ -18,6 +18,7 @@ import { TarselImageComponent } from '../../components/tarsel-image/tarsel-image
 import { firstPictureOf } from '../../services/program-entry';
 import { type Keyed, Store } from '../../services/store/store';
 import type { OnStageEntry } from './on-stage-entry';
+import { errorMessage } from '../../services/error-message';
 
 /** The speakers and performers, read once when the screen opens. */
 @Component({
@@ -54,7 +55,8 @@ export class OnStagePage {
       .pipe(takeUntilDestroyed())
       .subscribe({
         next: (entries) => this.entries.set(entries),
-        error: (error: unknown) => console.warn('OnStagePage: on_stage could not be read', error),
+        error: (error: unknown) =>
+          console.warn('OnStagePage: on_stage could not be read', errorMessage(error)),
       });
   }
 

@@ -20,9 +20,7 @@ import { AuthProvider } from '../../services/auth.provider';
 import { ChatProvider } from '../../services/chat.provider';
 import { jobTitleText } from '../../services/job-types';
 import { MernoaBrowser } from '../../services/mernoa-browser';
-import type { UserRecord } from '../../services/user-record';
-
-const DEFAULT_AVATAR = 'assets/img/avatar.png';
+import { DEFAULT_AVATAR, type UserRecord } from '../../services/user-record';
 
 /** One person of the directory: picture, job, station, mail and phone links, and a private chat. */
 @Component({

@@ -112,6 +112,6 @@ describe('the PDF pager', () => {
     renderer.failure = new Error('404');
     const pager = await openDocument();
     expect(pager.state()).toBe('error');
-    expect(console.warn).toHaveBeenCalledWith('There was an error loading the document.', renderer.failure);
+    expect(console.warn).toHaveBeenCalledWith('There was an error loading the document.', '404');
   });
 });

@@ -1,6 +1,7 @@
 import { signal } from '@angular/core';
 
 import type { PdfDocument, PdfPage, PdfRenderer } from '../../services/platform/pdf-renderer';
+import { errorMessage } from '../../services/error-message';
 
 /** Each zoom step multiplies or divides the scale by this. */
 export const ZOOM_STEP = 1.25;
@@ -70,7 +71,7 @@ export class PdfPager {
       this.calcScale(await document.getPage(1));
       this.renderPage(this.pageNum);
     } catch (error) {
-      console.warn('There was an error loading the document.', error);
+      console.warn('There was an error loading the document.', errorMessage(error));
       this.viewState.set('error');
     }
   }
@@ -113,7 +114,7 @@ export class PdfPager {
         this.drawnPage.set(pageNumber);
         return drawn;
       })
-      .catch((error: unknown) => console.warn('PDF Viewer: page could not be drawn', error))
+      .catch((error: unknown) => console.warn('PDF Viewer: page could not be drawn', errorMessage(error)))
       .finally(() => {
         this.pageRendering = false;
         const pending = this.pageNumPending;
@@ -153,5 +154,7 @@ export class PdfPager {
 function release(document: PdfDocument): Promise<void> {
   return document
     .close()
-    .catch((error: unknown) => console.warn('PDF Viewer: the document could not be closed', error));
+    .catch((error: unknown) =>
+      console.warn('PDF Viewer: the document could not be closed', errorMessage(error)),
+    );
 }

@@ -27,6 +27,7 @@ import { PdfRenderer } from '../../services/platform/pdf-renderer';
 import { SideMenuProvider } from '../../services/side-menu.provider';
 import { isWebAddress } from '../../services/web-address';
 import { PdfPager } from './pdf-pager';
+import { errorMessage } from '../../services/error-message';
 
 type PdfViewerParams = PageParams & { url: string; pageTitle: string };
 
@@ -103,6 +104,8 @@ export class PdfViewerPage {
     }
     this.inAppBrowser
       .handOverToSystem(new URL(this.url, document.baseURI).href)
-      .catch((error: unknown) => console.warn('PDF Viewer: could not hand the document over', error));
+      .catch((error: unknown) =>
+        console.warn('PDF Viewer: could not hand the document over', errorMessage(error)),
+      );
   }
 }

@@ -21,6 +21,7 @@ import { ProgramDatePipe } from '../../filters/program-date.pipe';
 import { DATE_LOCALE } from '../../filters/relative-time';
 import type { KeyedProgramEntry } from '../../services/program-entry';
 import { ProgramProvider } from '../../services/program.provider';
+import { errorMessage } from '../../services/error-message';
 
 /** The program by day: a day navigator above the day's top-level entries. */
 @Component({
@@ -66,7 +67,8 @@ export class ProgramPage {
           this.entries.set(entries);
           this.selectedDay.set(this.days()[0] ?? null);
         },
-        error: (error: unknown) => console.warn('ProgramPage: the program could not be read', error),
+        error: (error: unknown) =>
+          console.warn('ProgramPage: the program could not be read', errorMessage(error)),
       });
   }
 

@@ -6,6 +6,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular';
 
 import { SplashImage } from '../../services/platform/splash-image';
+import { errorMessage } from '../../services/error-message';
 
 /**
  * The first root page: it stands in while the root selection waits for the sign-in state and the
@@ -28,6 +29,8 @@ export class SplashScreenPage implements ViewWillEnter {
   private readonly splashImage = inject(SplashImage);
 
   ionViewWillEnter(): void {
-    this.splashImage.show().catch((error: unknown) => console.warn('Splash image could not be shown', error));
+    this.splashImage
+      .show()
+      .catch((error: unknown) => console.warn('Splash image could not be shown', errorMessage(error)));
   }
 }

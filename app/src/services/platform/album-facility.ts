@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Media } from '@capacitor-community/media';
+import { errorMessage } from '../error-message';
 
 /**
  * The phone's photo library as the post screen uses it: access is asked for once, and a picture
@@ -24,7 +25,7 @@ export class CapacitorAlbumFacility extends AlbumFacility {
       return true;
     } catch (error) {
       if ((error as { code?: unknown }).code !== ACCESS_DENIED) {
-        console.warn('The photo library could not be asked for access', error);
+        console.warn('The photo library could not be asked for access', errorMessage(error));
       }
       return false;
     }

@@ -4,6 +4,7 @@ import { Observable, catchError, combineLatest, firstValueFrom, map, of, switchM
 import { AuthProvider } from '../auth.provider';
 import { Store } from '../store/store';
 import type { Answer, Question, QuestionOption, StoredTeam, Team } from './treasure-hunt-records';
+import { errorMessage } from '../error-message';
 
 /**
  * The treasure hunt in the store (`treasure_hunt/…`): the participant's own team, the questions
@@ -56,7 +57,7 @@ export class TreasureHuntProvider {
     return this.store.liveObject<unknown>('treasure_hunt/stats/numQuestions').pipe(
       map((count) => (typeof count === 'number' ? count : 0)),
       catchError((error: unknown) => {
-        console.warn('TreasureHuntProvider: the number of questions could not be read', error);
+        console.warn('TreasureHuntProvider: the number of questions could not be read', errorMessage(error));
         return of(0);
       }),
     );

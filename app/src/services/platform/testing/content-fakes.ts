@@ -1,5 +1,3 @@
-import type { Provider } from '@angular/core';
-
 import {
   type LatLng,
   type LatLngBounds,
@@ -89,12 +87,4 @@ export class FakePdfRenderer extends PdfRenderer {
         }),
     };
   }
-}
-
-export function provideContentFakes(): Provider[] {
-  return [
-    { provide: MapFacility, useClass: FakeMapFacility },
-    { provide: VideoPlayer, useClass: FakeVideoPlayer },
-    { provide: PdfRenderer, useClass: FakePdfRenderer },
-  ];
 }
