@@ -1,6 +1,12 @@
 import type { Path } from '../json.js';
 import { PathIndex } from './path-index.js';
 import type { Query } from './query.js';
+import { pathToString } from './path.js';
+
+/** A session names its listens by path and tag (the SDK tags every query listen). */
+export function listenKey(path: Path, tag: number | null): string {
+  return pathToString(path) + '#' + (tag ?? 'default');
+}
 
 /** Who receives a listen's updates; a session implements it. */
 export interface Listener {

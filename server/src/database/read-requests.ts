@@ -1,6 +1,6 @@
 import type { Path } from '../json.js';
 import type { ReadDecision } from './access-policy.js';
-import type { Listen } from './listen.js';
+import { listenKey, type Listen } from './listen.js';
 import { listenOk, response } from './messages.js';
 import { pathToString } from './path.js';
 import type { ClientRequest } from './protocol.js';
@@ -10,11 +10,6 @@ import type { ClientSession, RequestContext } from './session.js';
 type ListenRequest = Extract<ClientRequest, { kind: 'listen' }>;
 type UnlistenRequest = Extract<ClientRequest, { kind: 'unlisten' }>;
 type GetRequest = Extract<ClientRequest, { kind: 'get' }>;
-
-/** A session names its listens by path and tag (the SDK tags every query listen). */
-export function listenKey(path: Path, tag: number | null): string {
-  return pathToString(path) + '#' + (tag ?? 'default');
-}
 
 /**
  * `q`: the data first, then the ok. A plain listen gets the whole location; a query listen (the

@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -19,8 +18,9 @@ import {
   PeoplePickerComponent,
   type PeoplePickerTexts,
 } from '../../components/people-picker/people-picker.component';
-import { ChatProvider, type LiveChatGroup } from '../../services/chat.provider';
+import { ChatProvider } from '../../services/chat.provider';
 import { errorMessage } from '../../services/error-message';
+import { watchChatGroup } from '../chat-group-view/watch-chat-group';
 
 export type ChatGroupAddMembersPageParams = { groupKey: string } & PageParams;
 
@@ -57,7 +57,7 @@ export class ChatGroupAddMembersPage {
   private readonly navigation = inject(NavigationService);
 
   private readonly groupKey = injectPageParams<ChatGroupAddMembersPageParams>().groupKey ?? '';
-  private readonly group = signal<LiveChatGroup | null>(null);
+  private readonly group = watchChatGroup(this.groupKey);
   protected readonly picker = inject(PeoplePicker);
   protected readonly texts = TEXTS;
   /** Current members, not people who left or were removed: picking them again would change nothing. */
@@ -71,17 +71,8 @@ export class ChatGroupAddMembersPage {
   );
 
   constructor() {
-    if (!this.groupKey) {
-      void this.navigation.setRoot('ChatGroupsListPage');
-      return;
-    }
-    this.chat
-      .getChatGroup(this.groupKey)
-      .pipe(takeUntilDestroyed())
-      .subscribe({
-        next: (group) => this.group.set(group),
-        error: () => void this.navigation.popTo('ChatGroupsListPage'),
-      });
+    // Without a key the group's watch has already left for the list.
+    if (!this.groupKey) return;
     void this.picker.doRefresh();
   }
 

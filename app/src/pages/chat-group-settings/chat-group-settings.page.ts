@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
@@ -18,11 +18,12 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import { NavigationService } from '../../app/navigation.service';
 import { type PageParams, injectPageParams } from '../../app/page-params';
-import { type ChatGroupMember, ChatProvider, type LiveChatGroup } from '../../services/chat.provider';
+import { type ChatGroupMember, ChatProvider } from '../../services/chat.provider';
 import { sectionOnce } from '../../services/translation-sections';
 import { DEFAULT_AVATAR } from '../../services/user-record';
 import { SETTINGS_ALERTS, type SettingsAlerts, removeUserMessage } from './settings-alerts';
 import { errorMessage } from '../../services/error-message';
+import { watchChatGroup } from '../chat-group-view/watch-chat-group';
 
 export type ChatGroupSettingsPageParams = { groupKey: string } & PageParams;
 
@@ -55,7 +56,7 @@ export class ChatGroupSettingsPage {
   private readonly alerts = inject(AlertController);
 
   private readonly groupKey = injectPageParams<ChatGroupSettingsPageParams>().groupKey ?? '';
-  protected readonly group = signal<LiveChatGroup | null>(null);
+  protected readonly group = watchChatGroup(this.groupKey);
   private texts: SettingsAlerts = SETTINGS_ALERTS;
 
   /** Only current members, the signed-in user included. */
@@ -65,21 +66,11 @@ export class ChatGroupSettingsPage {
   protected readonly isPrivate = computed(() => this.group()?.isPrivateMessage === true);
 
   constructor() {
-    if (!this.groupKey) {
-      void this.navigation.setRoot('ChatGroupsListPage');
-      return;
-    }
+    // Without a key the group's watch has already left for the list.
+    if (!this.groupKey) return;
     sectionOnce(inject(TranslateService), 'CHAT_GROUP_SETTINGS.ALERTS', SETTINGS_ALERTS)
       .pipe(takeUntilDestroyed())
       .subscribe((texts) => (this.texts = texts));
-    this.chat
-      .getChatGroup(this.groupKey)
-      .pipe(takeUntilDestroyed())
-      .subscribe({
-        next: (group) => this.group.set(group),
-        // Refused or revoked, as when the user has been removed.
-        error: () => void this.navigation.popTo('ChatGroupsListPage'),
-      });
   }
 
   protected pictureOf(member: ChatGroupMember): string {

@@ -24,9 +24,10 @@ import { Subject, catchError, firstValueFrom, of } from 'rxjs';
 import { NavigationService } from '../../app/navigation.service';
 import { type PageParams, injectPageParams } from '../../app/page-params';
 import { AuthProvider } from '../../services/auth.provider';
-import { type ChatMessage, ChatProvider, type LiveChatGroup } from '../../services/chat.provider';
+import { type ChatMessage, ChatProvider } from '../../services/chat.provider';
 import { hasContent, isSameSender, nameForUid, throttledResets } from './conversation';
 import { errorMessage } from '../../services/error-message';
+import { watchChatGroup } from './watch-chat-group';
 
 /** The address carries `groupKey`; further parameters travel as navigation state. */
 export type ChatGroupViewPageParams = { groupKey: string } & PageParams;
@@ -57,7 +58,7 @@ export class ChatGroupViewPage {
 
   private readonly groupKey = injectPageParams<ChatGroupViewPageParams>().groupKey ?? '';
   /** null until the group has arrived. */
-  protected readonly group = signal<LiveChatGroup | null>(null);
+  protected readonly group = watchChatGroup(this.groupKey);
   protected readonly messages = signal<ChatMessage[]>([]);
   protected readonly currentUserUid = signal('');
   protected readonly draft = signal('');
@@ -66,18 +67,8 @@ export class ChatGroupViewPage {
   private readonly resetRequests = new Subject<void>();
 
   constructor() {
-    if (!this.groupKey) {
-      void this.navigation.setRoot('ChatGroupsListPage');
-      return;
-    }
-    this.chat
-      .getChatGroup(this.groupKey)
-      .pipe(takeUntilDestroyed())
-      .subscribe({
-        next: (group) => this.group.set(group),
-        // Refused or revoked, as when the user is no longer a member.
-        error: () => void this.navigation.popTo('ChatGroupsListPage'),
-      });
+    // Without a key the group's watch has already left for the list.
+    if (!this.groupKey) return;
     this.chat
       .getMessagesForGroup(this.groupKey)
       .pipe(takeUntilDestroyed())

@@ -23,6 +23,7 @@ import { MapFacility, type PlacedMarker, type VenueMap } from '../../services/pl
 import { Store } from '../../services/store/store';
 import { type MapMarkerRecord, type MapSettingsRecord, markerOptionsOf, positionOf } from './map-records';
 import { venueMapOptions } from './venue-map-style';
+import { errorMessage } from '../../services/error-message';
 
 /** Where the screen's one map stands. */
 type MapState =
@@ -141,7 +142,7 @@ export class MapPage {
   private follow<T>(source: Observable<T>, next: (value: T) => void): void {
     source.pipe(takeUntilDestroyed(this.destroyRef)).subscribe({
       next,
-      error: (error: unknown) => console.warn('MapPage: the map could not be read', error),
+      error: (error: unknown) => console.warn('MapPage: the map could not be read', errorMessage(error)),
     });
   }
 }

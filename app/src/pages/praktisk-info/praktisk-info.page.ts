@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -13,13 +13,14 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { BehaviorSubject, EMPTY, catchError, debounceTime, distinctUntilChanged, map, switchMap } from 'rxjs';
+import { EMPTY, Subject, catchError, map, switchMap } from 'rxjs';
 
 import { ActionButtonComponent } from '../../components/action-button/action-button.component';
-import { SEARCH_SETTLE_MS } from '../../components/searched-directory/settled-search';
+import { SettledSearch } from '../../components/searched-directory/settled-search';
 import { TrustedHtmlPipe } from '../../filters/trusted-html.pipe';
 import { type Keyed, Store } from '../../services/store/store';
 import { type PracticalInfoEntry, matchesPattern } from './practical-info';
+import { errorMessage } from '../../services/error-message';
 
 /** The searchable questions and answers; every accepted pattern reads the entries afresh. */
 @Component({
@@ -47,7 +48,9 @@ import { type PracticalInfoEntry, matchesPattern } from './practical-info';
 })
 export class PraktiskInfoPage {
   private readonly store = inject(Store);
-  private readonly pattern = new BehaviorSubject('');
+  /** Each settled pattern, read afresh. */
+  private readonly reads = new Subject<string>();
+  private readonly search = new SettledSearch((pattern) => this.reads.next(pattern));
 
   protected readonly searchInput = signal('');
   /** The entries of the pattern searched last; null until the first read has arrived. */
@@ -60,10 +63,8 @@ export class PraktiskInfoPage {
   });
 
   constructor() {
-    this.pattern
+    this.reads
       .pipe(
-        debounceTime(SEARCH_SETTLE_MS),
-        distinctUntilChanged(),
         // A newer pattern abandons the answer of an older read still under way.
         switchMap((pattern) =>
           this.store.listOnce<PracticalInfoEntry>('practical_info', { orderByChild: 'order' }).pipe(
@@ -72,7 +73,7 @@ export class PraktiskInfoPage {
               entries: entries.filter((entry) => matchesPattern(entry, pattern)),
             })),
             catchError((error: unknown) => {
-              console.warn('PraktiskInfoPage: practical_info could not be read', error);
+              console.warn('PraktiskInfoPage: practical_info could not be read', errorMessage(error));
               return EMPTY;
             }),
           ),
@@ -80,15 +81,18 @@ export class PraktiskInfoPage {
         takeUntilDestroyed(),
       )
       .subscribe((found) => this.found.set(found));
+    // The whole list at once, without waiting for typing to rest.
+    this.search.searchAgain('');
+    inject(DestroyRef).onDestroy(() => this.search.stop());
   }
 
   protected onInput(text: string | null | undefined): void {
     this.searchInput.set(text ?? '');
-    this.pattern.next(text ?? '');
+    this.search.input(text);
   }
 
   protected onCancel(): void {
     this.searchInput.set('');
-    this.pattern.next('');
+    this.search.input('');
   }
 }

@@ -20,9 +20,8 @@ import { AuthProvider } from '../../services/auth.provider';
 import { JOB_TYPES } from '../../services/job-types';
 import { BUILT_IN_SAVING_TEXTS, SavingFeedback, type SavingTexts } from '../../services/saving-feedback';
 import { sectionOnce } from '../../services/translation-sections';
-import type { UserRecord } from '../../services/user-record';
-
-const DEFAULT_AVATAR = 'assets/img/avatar.png';
+import { DEFAULT_AVATAR, type UserRecord } from '../../services/user-record';
+import { errorMessage } from '../../services/error-message';
 
 /** The fields of the record this screen edits as text. */
 type TextField = 'firstName' | 'lastName' | 'phoneNumber' | 'tavStasjon';
@@ -104,7 +103,7 @@ export class ProfileEditPage {
       this.profile.set(record);
       await indicator.dismiss();
       this.isSaving.set(false);
-      console.warn('Error while saving user data.', error);
+      console.warn('Error while saving user data.', errorMessage(error));
       await this.saving.showSavingError(this.texts);
     }
   }

@@ -21,9 +21,8 @@ import { TarselProfilePictureComponent } from '../../components/tarsel-profile-p
 import { AuthProvider } from '../../services/auth.provider';
 import type { PhotoWallPost } from '../../services/photo-wall-post';
 import { PhotoWallProvider } from '../../services/photo-wall.provider';
-import type { UserRecord } from '../../services/user-record';
-
-const DEFAULT_AVATAR = 'assets/img/avatar.png';
+import { DEFAULT_AVATAR, type UserRecord } from '../../services/user-record';
+import { errorMessage } from '../../services/error-message';
 
 /**
  * The participant's own profile: picture, name, e-mail and their approved photo wall photos.
@@ -69,7 +68,8 @@ export class ProfilePage {
       .pipe(take(1), takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (photos) => this.photos.set(photos),
-        error: (error: unknown) => console.warn('The profile’s photos could not be read', error),
+        error: (error: unknown) =>
+          console.warn('The profile’s photos could not be read', errorMessage(error)),
       });
     this.auth
       .getUserData()

@@ -22,12 +22,11 @@ import { PhotoWallProvider } from '../../services/photo-wall.provider';
 import { PlatformInfo } from '../../services/platform/platform-info';
 import { SavingFeedback } from '../../services/saving-feedback';
 import { sectionOnce } from '../../services/translation-sections';
-import type { UserRecord } from '../../services/user-record';
+import { DEFAULT_AVATAR, type UserRecord } from '../../services/user-record';
 import { SETUP_ALERTS, type SetupAlerts } from './setup-alerts';
+import { errorMessage } from '../../services/error-message';
 
 export type SetupPageParams = { goToSelfie?: boolean } & PageParams;
-
-const DEFAULT_AVATAR = 'assets/img/avatar.png';
 
 type Slide =
   /** The name and e-mail to check (the normal wizard only). */
@@ -112,7 +111,7 @@ export class SetupPage {
       this.selfie.set(`data:image/jpeg;base64,${picture}`);
       this.pictureTaken.set(true);
     } catch (error) {
-      console.warn('Starting the camera failed', error);
+      console.warn('Starting the camera failed', errorMessage(error));
     }
   }
 
@@ -152,7 +151,7 @@ export class SetupPage {
       await indicator.dismiss();
       await this.navigation.setRoot('BlogNewsPage');
     } catch (error) {
-      console.warn('Saving the setup failed', error);
+      console.warn('Saving the setup failed', errorMessage(error));
       await indicator.dismiss();
       await this.saving.showSavingError(this.texts);
     }

@@ -22,6 +22,7 @@ import { take } from 'rxjs';
 
 import { AuthProvider } from '../../services/auth.provider';
 import type { UserRecord } from '../../services/user-record';
+import { errorMessage } from '../../services/error-message';
 
 /** What the ticket shows, copied from the record once when the screen opens. */
 export type TicketFields = {
@@ -111,5 +112,5 @@ function drawCode(canvas: HTMLCanvasElement, value: string): void {
     errorCorrectionLevel: 'M',
     margin: 4,
     width: Math.round(codeSide() * (window.devicePixelRatio || 1)),
-  }).catch((error: unknown) => console.warn('The ticket code could not be drawn', error));
+  }).catch((error: unknown) => console.warn('The ticket code could not be drawn', errorMessage(error)));
 }

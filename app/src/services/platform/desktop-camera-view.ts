@@ -19,6 +19,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { pickPictureFile } from './desktop-picture';
+import { errorMessage } from '../error-message';
 
 /** What the view hands back when the participant has a picture. */
 export type DesktopCameraResult = { picture: Blob };
@@ -165,7 +166,7 @@ export class DesktopCameraView implements AfterViewInit {
       this.video().nativeElement.srcObject = stream;
       this.state.set('live');
     } catch (error) {
-      console.warn('The computer’s camera could not be started', error);
+      console.warn('The computer’s camera could not be started', errorMessage(error));
       this.state.set('unavailable');
     }
   }

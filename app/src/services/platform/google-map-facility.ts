@@ -11,6 +11,7 @@ import {
   type PlacedMarker,
   type VenueMap,
 } from './map-facility';
+import { errorMessage } from '../error-message';
 
 type GoogleLibraries = {
   maps: google.maps.MapsLibrary;
@@ -44,7 +45,7 @@ export class GoogleMapFacility extends MapFacility {
     try {
       loaded = await loadLibraries(deployment.googleMapsKey);
     } catch (error) {
-      console.warn('Map service could not be loaded', error);
+      console.warn('Map service could not be loaded', errorMessage(error));
       throw error;
     }
     const map = new loaded.maps.Map(element, {
