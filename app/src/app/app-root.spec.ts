@@ -1,7 +1,9 @@
 import { Location } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateLoader, type TranslationObject, provideTranslateService } from '@ngx-translate/core';
@@ -31,8 +33,9 @@ import { AndroidBackButton } from './android-back-button';
 import { AppRoot } from './app-root';
 import { PUSH_REGISTRATION } from './deployment/push-registration';
 import { NavigationService } from './navigation.service';
+import { PAGE_ROUTES } from './page-routes';
 
-/** The root view's start-up with the account service fed by hand and every navigation recorded. */
+/** The root view's start-up with the account service fed by hand and every page it opened recorded. */
 async function startApp(options: { android?: boolean; nativeShell?: boolean; openedAt?: string } = {}) {
   const signedIn = new Subject<boolean>();
   const userId = new Subject<string | null>();
@@ -46,22 +49,18 @@ async function startApp(options: { android?: boolean; nativeShell?: boolean; ope
     getTop: async () => undefined,
   });
   const record = new BehaviorSubject<UserRecord | null>(null);
-  const navigations: string[] = [];
   const record$ = record.pipe(filter((value): value is UserRecord => value !== null));
-  const navigation = {
-    setRoot: vi.fn(async (name: string) => navigations.push(`root ${name}`) > 0),
-    push: vi.fn(async (name: string) => navigations.push(`push ${name}`) > 0),
-    openWithDefaultHistory: vi.fn(
-      async (request: { name: string }) => navigations.push(`reopen ${request.name}`) > 0,
-    ),
-    pageAtAddress: (address: string) =>
-      address === '/ticket'
-        ? { name: 'TicketPage', params: {} }
-        : address === '/login'
-          ? { name: 'LoginPage', params: {} }
-          : null,
-    attachOutlet: () => undefined,
-  };
+  /** Each page the real navigation service opened, as Ionic's direction and the page's name. */
+  const navigations: string[] = [];
+  const recorder =
+    (direction: 'forward' | 'back' | 'root') =>
+    async (commands: string[]): Promise<boolean> => {
+      const address = '/' + commands.slice(1).join('/');
+      navigations.push(
+        `${direction} ${TestBed.inject(NavigationService).pageAtAddress(address)?.name ?? address}`,
+      );
+      return true;
+    };
   const backButtonInstalls = vi.fn(() => () => undefined);
   TestBed.configureTestingModule({
     providers: [
@@ -74,7 +73,16 @@ async function startApp(options: { android?: boolean; nativeShell?: boolean; ope
           },
         },
       }),
-      { provide: NavigationService, useValue: navigation },
+      provideRouter(PAGE_ROUTES),
+      // Ionic's stack is the boundary: the real navigation service above it decides what opens.
+      {
+        provide: NavController,
+        useValue: {
+          navigateForward: recorder('forward'),
+          navigateBack: recorder('back'),
+          navigateRoot: recorder('root'),
+        },
+      },
       { provide: Location, useValue: { path: () => options.openedAt ?? '' } },
       { provide: Platform, useValue: { ready: async () => 'dom' } },
       { provide: MenuController, useValue: { close: async () => true } },
@@ -133,8 +141,10 @@ describe('AppRoot start-up', () => {
 
   it('shows the splash page first, then the login screen, and hides the splash image 200 ms later', async () => {
     const app = await startApp();
+    await vi.advanceTimersByTimeAsync(0);
     expect(app.navigations).toEqual(['root SplashScreenPage']);
     app.signedIn.next(false);
+    await vi.advanceTimersByTimeAsync(0);
     expect(app.navigations).toEqual(['root SplashScreenPage', 'root LoginPage']);
     await vi.advanceTimersByTimeAsync(199);
     expect(app.splash.calls).toEqual([]);
@@ -148,6 +158,7 @@ describe('AppRoot start-up', () => {
     const app = await startApp();
     app.signedIn.next(true);
     app.record.next({ uid: 'u1', isSetup: true });
+    await vi.advanceTimersByTimeAsync(0);
     expect(app.navigations.at(-1)).toBe('root BlogNewsPage');
     expect(app.sideMenu.activePage()).toBe('BlogNewsPage');
     await vi.advanceTimersByTimeAsync(499);
@@ -160,9 +171,11 @@ describe('AppRoot start-up', () => {
     const app = await startApp();
     app.signedIn.next(true);
     app.record.next({ uid: 'u1' });
+    await vi.advanceTimersByTimeAsync(0);
     expect(app.navigations.at(-1)).toBe('root SetupPage');
     app.record.next({ uid: 'u1', isSetup: true });
     app.record.next({ uid: 'u1', isSetup: false });
+    await vi.advanceTimersByTimeAsync(0);
     expect(app.navigations.filter((step) => step === 'root SetupPage')).toHaveLength(2);
   });
 
@@ -170,10 +183,18 @@ describe('AppRoot start-up', () => {
     const app = await startApp({ openedAt: '/ticket' });
     app.signedIn.next(true);
     app.record.next({ uid: 'u1', isSetup: true });
-    expect(app.navigations).toEqual(['root SplashScreenPage', 'reopen TicketPage']);
+    await vi.advanceTimersByTimeAsync(0);
+    // The ticket opens above the pages that lead to it.
+    expect(app.navigations).toEqual([
+      'root SplashScreenPage',
+      'root HomePage',
+      'forward ProfilePage',
+      'forward TicketPage',
+    ]);
     expect(app.sideMenu.activePage()).toBe('TicketPage');
     app.signedIn.next(false);
     app.signedIn.next(true);
+    await vi.advanceTimersByTimeAsync(0);
     expect(app.navigations.at(-1)).toBe('root BlogNewsPage');
   });
 
@@ -181,6 +202,7 @@ describe('AppRoot start-up', () => {
     const app = await startApp({ openedAt: '/login' });
     app.signedIn.next(true);
     app.record.next({ uid: 'u1', isSetup: true });
+    await vi.advanceTimersByTimeAsync(0);
     expect(app.navigations).toEqual(['root SplashScreenPage', 'root BlogNewsPage']);
   });
 
