@@ -28,6 +28,7 @@ import { Store } from '../../services/store/store';
 import { sectionOnce } from '../../services/translation-sections';
 import { BLANK_OVERLAY, type CameraFilter, offeredOverlays } from './camera-filters';
 import { FILTER_ALERTS } from './filter-alerts';
+import { errorMessage } from '../../services/error-message';
 
 export type PhotoWallCameraFilterPageParams = { image: string } & PageParams;
 
@@ -107,7 +108,7 @@ export class PhotoWallCameraFilterPage implements OnInit {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (filters) => this.filters.set(offeredOverlays(filters)),
-        error: (error: unknown) => console.warn('The camera filters could not be read', error),
+        error: (error: unknown) => console.warn('The camera filters could not be read', errorMessage(error)),
       });
   }
 
@@ -116,7 +117,7 @@ export class PhotoWallCameraFilterPage implements OnInit {
     try {
       selfie = await this.component().getOutput();
     } catch (error) {
-      console.error('The framed picture could not be made', error);
+      console.error('The framed picture could not be made', errorMessage(error));
       const texts = this.texts.PHOTO_ENCODING_FAILED;
       const alert = await this.alerts.create({
         header: texts.TITLE,

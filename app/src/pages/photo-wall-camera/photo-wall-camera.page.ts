@@ -10,6 +10,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { NavigationService } from '../../app/navigation.service';
 import { PhotoWallProvider } from '../../services/photo-wall.provider';
+import { errorMessage } from '../../services/error-message';
 
 /**
  * The first step to a post: the camera or the photo library, opened once when the screen has
@@ -56,7 +57,7 @@ export class PhotoWallCameraPage {
     try {
       picture = await this.photoWall.getPicture();
     } catch (error) {
-      console.warn('No picture from the camera', error);
+      console.warn('No picture from the camera', errorMessage(error));
       await this.navigation.pop();
       return;
     }

@@ -17,13 +17,12 @@ import { type Subscription, firstValueFrom } from 'rxjs';
 import { disableButtonTemporarily } from '../../components/disable-button-temporarily';
 import type { KeyedPhotoWallPost, LikesMap } from '../../services/photo-wall-post';
 import { PhotoWallProvider } from '../../services/photo-wall.provider';
+import { DEFAULT_AVATAR } from '../../services/user-record';
 import { LazyImageDirective } from './lazy-image.directive';
+import { errorMessage } from '../../services/error-message';
 
 /** The end of the pull-to-refresh gesture, as the refresher hands it over. */
 type RefreshHandle = { complete(): void };
-
-/** The built-in avatar of an author without a picture. */
-const DEFAULT_AVATAR = 'assets/img/avatar.png';
 
 /** The approved photos of the event, newest first, each with its author, date and like button. */
 @Component({
@@ -67,7 +66,7 @@ export class PhotoWallPage {
     this.stopLikes();
     this.likesFeed = this.photoWall.getLikesMap().subscribe({
       next: (likes) => this.likes.set(likes),
-      error: (error: unknown) => console.warn('The likes could not be read', error),
+      error: (error: unknown) => console.warn('The likes could not be read', errorMessage(error)),
     });
   }
 
@@ -80,7 +79,7 @@ export class PhotoWallPage {
     try {
       this.photos.set(await firstValueFrom(this.photoWall.getPhotoWallPhotos()));
     } catch (error) {
-      console.warn('The photo wall could not be read', error);
+      console.warn('The photo wall could not be read', errorMessage(error));
     } finally {
       refresher?.complete();
     }
@@ -98,14 +97,14 @@ export class PhotoWallPage {
         await this.photoWall.unLikePhoto(post);
         this.changeLikes(post.key, -1);
       } catch (error) {
-        console.error('error unliking', error);
+        console.error('error unliking', errorMessage(error));
       }
     } else {
       try {
         await this.photoWall.likePhoto(post);
         this.changeLikes(post.key, 1);
       } catch (error) {
-        console.error('Could not like photo.', error);
+        console.error('Could not like photo.', errorMessage(error));
       }
     }
   }
