@@ -122,6 +122,9 @@ export class ChatGroupViewPage {
   protected onKeyUp(event: KeyboardEvent): void {
     if (event.key !== 'Enter' || event.shiftKey || event.isComposing) return;
     event.preventDefault();
+    // The field's own text: a key pressed right after typing can come before the input event
+    // that brings the text into the draft, and the draft would then send, or clear, too little.
+    if (event.target instanceof HTMLTextAreaElement) this.draft.set(event.target.value);
     void this.sendMessage();
   }
 
