@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TestClient } from '../support/sdk-client.js';
 import { closeAllClients } from '../support/sdk-client.js';
 import type { TestServer } from '../support/test-server.js';
-import { attempt, startRulesServer, type Attempt } from './activity-server.js';
+import { attemptThroughSdk, type SdkOperation } from '../support/sdk-attempt.js';
+import { startRulesServer } from './activity-server.js';
 import { HUNT, answer } from './hunt-fixture.js';
 
 let test: TestServer;
@@ -36,7 +37,7 @@ beforeEach(async () => {
 const leader = { name: 'Elin Berg', uid: 'elin' };
 
 describe('the treasure hunt rules, through the SDK', () => {
-  const cases: { name: string; as: string; operation: Attempt; expected: 'allowed' | 'denied' }[] = [
+  const cases: { name: string; as: string; operation: SdkOperation; expected: 'allowed' | 'denied' }[] = [
     {
       name: 'reads their team',
       as: 'elin',
@@ -217,6 +218,8 @@ describe('the treasure hunt rules, through the SDK', () => {
     },
   ];
   it.each(cases.map((entry) => [`${entry.as} ${entry.name}`, entry] as const))('%s', async (_name, entry) => {
-    expect(await attempt(clients.get(entry.as) as TestClient, entry.operation)).toBe(entry.expected);
+    expect(await attemptThroughSdk(clients.get(entry.as) as TestClient, entry.operation)).toBe(
+      entry.expected,
+    );
   });
 });

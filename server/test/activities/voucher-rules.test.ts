@@ -3,7 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TestClient } from '../support/sdk-client.js';
 import { closeAllClients } from '../support/sdk-client.js';
 import type { TestServer } from '../support/test-server.js';
-import { attempt, startRulesServer, type Attempt } from './activity-server.js';
+import { attemptThroughSdk, type SdkOperation } from '../support/sdk-attempt.js';
+import { startRulesServer } from './activity-server.js';
 
 let test: TestServer;
 let clients: Map<string, TestClient>;
@@ -22,7 +23,7 @@ beforeEach(async () => {
 });
 
 describe('the voucher rules, through the SDK', () => {
-  const cases: { name: string; as: string; operation: Attempt; expected: 'allowed' | 'denied' }[] = [
+  const cases: { name: string; as: string; operation: SdkOperation; expected: 'allowed' | 'denied' }[] = [
     {
       name: 'reads their own count',
       as: 'elin',
@@ -139,7 +140,7 @@ describe('the voucher rules, through the SDK', () => {
     },
   ];
   it.each(cases.map((entry) => [`${entry.as} ${entry.name}`, entry] as const))('%s', async (_name, entry) => {
-    expect(await attempt(client(entry.as), entry.operation)).toBe(entry.expected);
+    expect(await attemptThroughSdk(client(entry.as), entry.operation)).toBe(entry.expected);
   });
 
   it('lets the owner add a redemption holding the server time, and no one else', async () => {

@@ -1,8 +1,6 @@
-import { get, ref, remove, set, update } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMemoryLogger } from '../../src/log.js';
 import { loadRulesFile } from '../../src/rules/index.js';
-import type { AccessOperation } from '../rules/access-matrix.js';
 import {
   CHAT_ACCESS_MATRIX,
   CHAT_ACTOR_UIDS,
@@ -11,6 +9,7 @@ import {
 } from '../rules/chat-access-matrix.js';
 import { createAccount, signIn } from '../support/auth.js';
 import { closeAllClients, connectClient, type TestClient } from '../support/sdk-client.js';
+import { attemptThroughSdk } from '../support/sdk-attempt.js';
 import { startTestServer, type TestServer } from '../support/test-server.js';
 import { RULES_FILE } from './chat-server.js';
 
@@ -34,33 +33,11 @@ afterAll(async () => {
   await server.dispose();
 });
 
-async function attempt(client: TestClient, operation: AccessOperation): Promise<'allowed' | 'denied'> {
-  const at = ref(client.db, operation.path);
-  const done = (() => {
-    switch (operation.kind) {
-      case 'read':
-        return get(at);
-      case 'set':
-        return set(at, operation.value);
-      case 'update':
-        return update(at, operation.values);
-      case 'remove':
-        return remove(at);
-    }
-  })();
-  try {
-    await done;
-    return 'allowed';
-  } catch (error) {
-    const refusal = error as { code?: string; message: string };
-    if (refusal.code === 'PERMISSION_DENIED' || /permission denied/i.test(refusal.message)) return 'denied';
-    throw error;
-  }
-}
-
 describe('database.rules.json for chat, through the SDK', () => {
   it.each(CHAT_ACCESS_MATRIX.map((entry) => [entry.name, entry] as const))('%s', async (_name, entry) => {
     await server.server.admin.set('', CHAT_MATRIX_STORE);
-    expect(await attempt(clients.get(entry.actor) as TestClient, entry.operation)).toBe(entry.expected);
+    expect(await attemptThroughSdk(clients.get(entry.actor) as TestClient, entry.operation)).toBe(
+      entry.expected,
+    );
   });
 });

@@ -1,4 +1,4 @@
-import { get, ref, remove, set, update } from 'firebase/database';
+import { ref, set } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../src/json.js';
 import { createMemoryLogger } from '../../src/log.js';
@@ -6,6 +6,7 @@ import { loadRulesFile } from '../../src/rules/index.js';
 import { RULES_FILE } from '../chat/chat-server.js';
 import { createAccount, signIn } from '../support/auth.js';
 import { closeAllClients, connectClient, type TestClient } from '../support/sdk-client.js';
+import { type SdkOperation, attemptThroughSdk } from '../support/sdk-attempt.js';
 import { startTestServer, type TestServer } from '../support/test-server.js';
 
 /** Who may post, like and moderate on the photo wall under database.rules.json, by the real SDK. */
@@ -65,13 +66,7 @@ const STORE: JsonObject = {
   user_likes: { 'u-bo': { ph1: { image: APPROVED_IMAGE } } },
 };
 
-type Operation =
-  | { kind: 'read'; path: string }
-  | { kind: 'set'; path: string; value: unknown }
-  | { kind: 'update'; path: string; values: Record<string, unknown> }
-  | { kind: 'remove'; path: string };
-
-const CASES: [string, Actor, Operation, 'allowed' | 'denied'][] = [
+const CASES: [string, Actor, SdkOperation, 'allowed' | 'denied'][] = [
   // Posting
   ['posts as themselves', 'ada', { kind: 'set', path: 'photo_wall/pending/n1', value: adaPost() }, 'allowed'],
   [
@@ -262,30 +257,10 @@ afterAll(async () => {
   await server.dispose();
 });
 
-async function attempt(client: TestClient, operation: Operation): Promise<'allowed' | 'denied'> {
-  const at = ref(client.db, operation.path);
-  const done =
-    operation.kind === 'read'
-      ? get(at)
-      : operation.kind === 'set'
-        ? set(at, operation.value)
-        : operation.kind === 'update'
-          ? update(at, operation.values)
-          : remove(at);
-  try {
-    await done;
-    return 'allowed';
-  } catch (error) {
-    const refusal = error as { code?: string; message: string };
-    if (refusal.code === 'PERMISSION_DENIED' || /permission denied/i.test(refusal.message)) return 'denied';
-    throw error;
-  }
-}
-
 describe('database.rules.json for the photo wall, through the SDK', () => {
   it.each(CASES)('%s (%s)', async (_name, actor, operation, expected) => {
     await server.server.admin.set('', STORE);
-    expect(await attempt(clients.get(actor) as TestClient, operation)).toBe(expected);
+    expect(await attemptThroughSdk(clients.get(actor) as TestClient, operation)).toBe(expected);
   });
 
   it('stores an accepted post with the server time and the fields as sent', async () => {

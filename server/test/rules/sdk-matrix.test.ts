@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { onLog } from 'firebase/app';
-import { get, limitToLast, onValue, orderByChild, query, ref, remove, set, update } from 'firebase/database';
+import { get, limitToLast, onValue, orderByChild, query, ref } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WriteOperation } from '../../src/database/access-policy.js';
 import type { JsonValue } from '../../src/json.js';
@@ -18,6 +18,7 @@ import {
 import { applyOperations, toPath } from './tree.js';
 import { signIn, TEST_PASSWORD } from '../support/auth.js';
 import { closeAllClients, connectClient, type TestClient } from '../support/sdk-client.js';
+import { attemptThroughSdk } from '../support/sdk-attempt.js';
 import { firstValue } from '../support/wait.js';
 
 /**
@@ -69,27 +70,6 @@ function writeOperations(operation: Exclude<AccessOperation, { kind: 'read' }>):
   return [{ path: base, value: operation.kind === 'set' ? operation.value : null }];
 }
 
-async function attempt(client: TestClient, operation: AccessOperation): Promise<'allowed' | 'denied'> {
-  // The SDK refuses "" as a path: the root is the reference without one.
-  const at = operation.path === '' ? ref(client.db) : ref(client.db, operation.path);
-  const call =
-    operation.kind === 'read'
-      ? get(at)
-      : operation.kind === 'set'
-        ? set(at, operation.value)
-        : operation.kind === 'update'
-          ? update(at, operation.values)
-          : remove(at);
-  try {
-    await call;
-    return 'allowed';
-  } catch (error) {
-    if ((error as { code?: string }).code === 'PERMISSION_DENIED') return 'denied';
-    if (/permission.denied/i.test((error as Error).message)) return 'denied';
-    throw error;
-  }
-}
-
 describe('database.rules.json through the SDK, enforced by startServer', () => {
   let started: Started;
   const clients = new Map<Actor, TestClient>();
@@ -108,7 +88,7 @@ describe('database.rules.json through the SDK, enforced by startServer', () => {
 
   it.each(ACCESS_MATRIX.map((entry) => [entry.name, entry] as const))('%s', async (_name, entry) => {
     await started.server.admin.set('', MATRIX_STORE);
-    const outcome = await attempt(clients.get(entry.actor) as TestClient, entry.operation);
+    const outcome = await attemptThroughSdk(clients.get(entry.actor) as TestClient, entry.operation);
     expect(outcome).toBe(entry.expected);
     if (entry.operation.kind === 'read') return;
     // A refused write changes nothing; an allowed one exactly what it said.
