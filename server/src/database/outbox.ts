@@ -6,7 +6,11 @@ export interface MessageSink {
   uncork?(): void;
 }
 
-type Held = Array<readonly [MessageSink, string]>;
+/** The messages held for one batch, as two lists side by side: no pair to allocate per message. */
+interface Held {
+  sinks: MessageSink[];
+  texts: string[];
+}
 
 /**
  * Every message to every client passes through here. Messages wait for the commit of the writes
@@ -23,8 +27,12 @@ export class Outbox {
 
   send(to: MessageSink, text: string): void {
     const newest = this.held.at(-1);
-    if (newest) newest.push([to, text]);
-    else this.transmit(to, text);
+    if (newest) {
+      newest.sinks.push(to);
+      newest.texts.push(text);
+    } else {
+      this.transmit(to, text);
+    }
   }
 
   get holding(): boolean {
@@ -37,7 +45,7 @@ export class Outbox {
 
   /** A new batch opens: what is sent from now on waits for its commit. */
   hold(): void {
-    this.held.push([]);
+    this.held.push({ sinks: [], texts: [] });
   }
 
   /** The oldest batch is durable: its messages go out. */
@@ -46,12 +54,14 @@ export class Outbox {
     if (!oldest) return;
     // One write per socket for all it gets of the batch (an ack, updates), not one per message.
     const corked = new Set<MessageSink>();
-    for (const [to, text] of oldest) {
+    const { sinks, texts } = oldest;
+    for (let i = 0; i < sinks.length; i++) {
+      const to = sinks[i];
       if (!corked.has(to)) {
         corked.add(to);
         to.cork?.();
       }
-      this.transmit(to, text);
+      this.transmit(to, texts[i]);
     }
     for (const to of corked) to.uncork?.();
   }
@@ -59,7 +69,7 @@ export class Outbox {
   /** Drops everything held (a batch failed); returns the sinks that lost messages. */
   discard(): Set<MessageSink> {
     const losers = new Set<MessageSink>();
-    for (const batch of this.held.splice(0)) for (const [to] of batch) losers.add(to);
+    for (const batch of this.held.splice(0)) for (const to of batch.sinks) losers.add(to);
     return losers;
   }
 

@@ -2,7 +2,8 @@ import { isRecord, type Path } from '../json.js';
 import { findOverlappingPath, pathToString } from './path.js';
 import type { ClientMessage, ClientRequest, MergeChild } from './protocol.js';
 import { parseQuery, type Query } from './query.js';
-import { MAX_WRITE_LOCATIONS } from './limits.js';
+import { MAX_DEPTH, MAX_WRITE_LOCATIONS } from './limits.js';
+import { PRIORITY_KEY } from './priority.js';
 import { checkPath, checkValue, type Checked } from './validation.js';
 import { countWrittenLocations } from './write-size.js';
 
@@ -171,8 +172,12 @@ function withChildren(
     if (!relative.ok) return relative;
     if (relative.value.length === 0) return { ok: false, error: 'merge paths may not be empty' };
     const full = [...path, ...relative.value];
-    const checked = checkPath(pathToString(full), { writing: true });
-    if (!checked.ok) return checked;
+    // Both halves are checked; together they may only be too deep, or hold a location's
+    // priority above its children.
+    if (full.length > MAX_DEPTH || path[path.length - 1] === PRIORITY_KEY) {
+      const checked = checkPath(pathToString(full), { writing: true });
+      if (!checked.ok) return checked;
+    }
     const value = checkValue(rawValue, full);
     if (!value.ok) return value;
     children.push({ relativePath: relative.value, value: value.value });

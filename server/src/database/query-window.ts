@@ -98,7 +98,9 @@ export function updateWindow(
 ): WindowEntry[] {
   if (!isObject(location)) return [];
   const order = entryOrder(query.index);
-  const kept = old.filter((entry) => !touched.has(entry.key));
+  const isTouched = membership(touched);
+  const kept: WindowEntry[] = [];
+  for (const entry of old) if (!isTouched(entry.key)) kept.push(entry);
   const candidates: WindowEntry[] = [];
   for (const key of touched) {
     if (!Object.hasOwn(location, key)) continue;
@@ -131,8 +133,87 @@ export function updateWindow(
   return fromLast ? [...refill, ...inside] : [...inside, ...refill];
 }
 
+/**
+ * How a window changed, from the window before and after an update and the children touched:
+ * the keys that left it, and those that entered it or changed inside it, each in window order.
+ * An untouched child keeps its place in the order, so one walk along both windows finds where
+ * they differ, without a set of either window's keys.
+ */
+export function windowDiff(
+  old: readonly WindowEntry[],
+  current: readonly WindowEntry[],
+  touched: ReadonlySet<string>,
+  order: EntryOrder,
+): { left: string[]; changed: string[] } {
+  const isTouched = membership(touched);
+  let left: string[] = [];
+  const changed: string[] = [];
+  let touchedLeft = false;
+  let touchedStayed = false;
+  let i = 0;
+  let j = 0;
+  while (i < old.length || j < current.length) {
+    const before = i < old.length ? old[i] : null;
+    const after = j < current.length ? current[j] : null;
+    if (before !== null && isTouched(before.key)) {
+      // Left unless it is in the new window too; settled after the walk.
+      left.push(before.key);
+      touchedLeft = true;
+      i++;
+    } else if (after !== null && isTouched(after.key)) {
+      changed.push(after.key);
+      touchedStayed = true;
+      j++;
+    } else if (before !== null && after !== null && (before === after || order(before, after) === 0)) {
+      i++;
+      j++;
+    } else if (after === null || (before !== null && order(before, after) < 0)) {
+      // Both windows are in order: an untouched child passed over in one is absent from the other.
+      left.push((before as WindowEntry).key);
+      i++;
+    } else {
+      changed.push(after.key);
+      j++;
+    }
+  }
+  if (touchedLeft && touchedStayed) {
+    const stayed = new Set(changed);
+    left = left.filter((key) => !stayed.has(key));
+  }
+  return { left, changed };
+}
+
+/** A membership test of a set of touched keys, most often of one key. */
+function membership(keys: ReadonlySet<string>): (key: string) => boolean {
+  if (keys.size !== 1) return (key) => keys.has(key);
+  const [only] = keys;
+  return (key) => key === only;
+}
+
+/** Up to this many entries are put into a window one by one, each at the place bisection finds. */
+const INSERTED_ONE_BY_ONE = 8;
+
 function mergeSorted(a: readonly WindowEntry[], b: readonly WindowEntry[], order: EntryOrder): WindowEntry[] {
   if (b.length === 0) return [...a];
+  if (b.length <= INSERTED_ONE_BY_ONE) {
+    // A change or two against a window of hundreds: a few comparisons each instead of a walk.
+    // From the last of b, each goes after every entry of a that is not greater, and before the
+    // entries of b already placed.
+    const result = [...a];
+    let end = result.length;
+    for (let k = b.length - 1; k >= 0; k--) {
+      let low = 0;
+      let high = end;
+      while (low < high) {
+        const middle = (low + high) >>> 1;
+        if (order(result[middle], b[k]) <= 0) low = middle + 1;
+        else high = middle;
+      }
+      result.splice(low, 0, b[k]);
+      end = low;
+    }
+    return result;
+  }
   const result: WindowEntry[] = [];
   let i = 0;
   let j = 0;

@@ -5,17 +5,28 @@ import { dataUpdate, mergeUpdate } from './messages.js';
 import { isAncestorOrSelf, pathToString } from './path.js';
 import { PathIndex } from './path-index.js';
 import type { Query } from './query.js';
-import { computeWindow, updateWindow, windowValue, type WindowEntry } from './query-window.js';
+import {
+  computeWindow,
+  entryOrder,
+  updateWindow,
+  windowDiff,
+  windowValue,
+  type EntryOrder,
+  type WindowEntry,
+} from './query-window.js';
 import { isObject } from './tree.js';
 
 /** The listens of one query at one location; they share the window they were all sent. */
 class WindowGroup<L extends Listener> {
   readonly listens = new Set<Listen<L>>();
+  readonly order: EntryOrder;
   constructor(
     readonly path: Path,
     readonly query: Query,
     public entries: WindowEntry[],
-  ) {}
+  ) {
+    this.order = entryOrder(query.index);
+  }
 }
 
 /**
@@ -70,7 +81,18 @@ export class TaggedWindows<L extends Listener> {
     for (const group of concerned) {
       const change = this.update(group, operations);
       if (change === null) continue;
-      for (const listen of group.listens) send(listen.listener, change(listen.tag ?? 0));
+      // Listens of one query mostly carry the same tag: each distinct tag's text is made once,
+      // and the one text goes to all of them.
+      const texts = new Map<number, string>();
+      for (const listen of group.listens) {
+        const tag = listen.tag ?? 0;
+        let text = texts.get(tag);
+        if (text === undefined) {
+          text = change(tag);
+          texts.set(tag, text);
+        }
+        send(listen.listener, text);
+      }
     }
   }
 
@@ -94,36 +116,14 @@ export class TaggedWindows<L extends Listener> {
       const json = JSON.stringify(windowValue(group.entries, location));
       return (tag) => dataUpdate(group.path, json, tag);
     }
-    const changes = windowChanges(old, group.entries, touched, location);
-    if (changes === null) return null;
+    // Children that left the window (null), entered it, or changed while staying in it.
+    const { left, changed } = windowDiff(old, group.entries, touched, group.order);
+    if (left.length === 0 && changed.length === 0) return null;
+    const children = isObject(location) ? location : null;
+    const changes: Record<string, JsonValue | null> = Object.create(null);
+    for (const key of left) changes[key] = null;
+    for (const key of changed) changes[key] = children?.[key] ?? null;
     const json = JSON.stringify(changes);
     return (tag) => mergeUpdate(group.path, json, tag);
   }
-}
-
-/** Children that left the window (null), entered it, or changed while staying in it. */
-function windowChanges(
-  old: readonly WindowEntry[],
-  current: readonly WindowEntry[],
-  touched: ReadonlySet<string>,
-  location: JsonValue | null,
-): Record<string, JsonValue | null> | null {
-  const children = isObject(location) ? location : null;
-  const before = new Set(old.map((entry) => entry.key));
-  const after = new Set(current.map((entry) => entry.key));
-  const changes: Record<string, JsonValue | null> = Object.create(null);
-  let any = false;
-  for (const key of before) {
-    if (!after.has(key)) {
-      changes[key] = null;
-      any = true;
-    }
-  }
-  for (const key of after) {
-    if (!before.has(key) || touched.has(key)) {
-      changes[key] = children?.[key] ?? null;
-      any = true;
-    }
-  }
-  return any ? changes : null;
 }

@@ -10,22 +10,16 @@ import { ServerValue, type PendingObject, type PendingValue } from './server-val
  */
 export type Checked<T> = { ok: true; value: T } | { ok: false; error: string; status?: 'too_big' };
 
-const FORBIDDEN_KEY_CHARACTERS = /[.#$[\]/]/;
-
-function hasControlCharacter(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code < 0x20 || code === 0x7f) return true;
-  }
-  return false;
-}
+// One pass over the key for the forbidden characters and the control characters alike.
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
+const FORBIDDEN_KEY_CHARACTERS = /[.#$[\]/\x00-\x1f\x7f]/;
 
 /**
  * Whether `key` is made of what a key may hold: not empty, and none of ".", "#", "$", "[", "]",
  * "/" or control characters. The byte limit is `keyProblem`'s business.
  */
 export function hasKeyCharacters(key: string): boolean {
-  return key.length > 0 && !FORBIDDEN_KEY_CHARACTERS.test(key) && !hasControlCharacter(key);
+  return key.length > 0 && !FORBIDDEN_KEY_CHARACTERS.test(key);
 }
 
 /**
@@ -41,7 +35,10 @@ function keyProblem(key: string, writing: boolean): string | null {
   if (!hasKeyCharacters(key)) {
     return `key "${printable(key)}" may not contain ".", "#", "$", "[", "]", "/" or control characters`;
   }
-  if (Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES) return `key is longer than ${MAX_KEY_BYTES} bytes`;
+  // A UTF-16 unit is at most three bytes of UTF-8: most keys need no counting.
+  if (key.length * 3 > MAX_KEY_BYTES && Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES) {
+    return `key is longer than ${MAX_KEY_BYTES} bytes`;
+  }
   if (writing && PROTOTYPE_MEMBERS.has(key)) {
     return `key "${key}" is the name of a member of every JavaScript object, which clients cannot read back as data`;
   }

@@ -25,11 +25,14 @@ export interface RuleContext {
 export type RuleOutcome = { granted: true } | { granted: false; error?: string };
 
 /** Runs one rule; any type error makes it false and is named in `error`. Never throws. */
+const GRANTED: RuleOutcome = Object.freeze({ granted: true });
+const REFUSED: RuleOutcome = Object.freeze({ granted: false });
+
 export function evaluateRule(rule: CompiledRule, context: RuleContext): RuleOutcome {
   try {
     const value = evaluate(rule.expr, context);
-    if (value === true) return { granted: true };
-    if (value === false) return { granted: false };
+    if (value === true) return GRANTED;
+    if (value === false) return REFUSED;
     return { granted: false, error: `${rule.where}: evaluated to ${describe(value)}, not a boolean` };
   } catch (error) {
     return { granted: false, error: `${rule.where}: ${(error as Error).message}` };
@@ -98,12 +101,14 @@ function member(object: RuleValue, property: string): RuleValue {
   throw new RuleTypeError(`cannot read "${property}" of ${describe(object)}`);
 }
 
+const NO_ARGUMENTS: readonly RuleValue[] = Object.freeze([]);
+
 function snapshotCall(expr: Extract<Expr, { kind: 'snapshot-call' }>, context: RuleContext): RuleValue {
   const target = evaluate(expr.target, context);
   if (!(target instanceof RuleSnapshot)) {
     throw new RuleTypeError(`${expr.method}() needs a data snapshot, got ${describe(target)}`);
   }
-  const args = expr.args.map((arg) => evaluate(arg, context));
+  const args = expr.args.length === 0 ? NO_ARGUMENTS : expr.args.map((arg) => evaluate(arg, context));
   switch (expr.method) {
     case 'val':
       return target.val();

@@ -75,6 +75,9 @@ export class LookedAt {
 
 /** `root`, `data`, `newData` and what child() and parent() return: a location in one tree. */
 export class RuleSnapshot {
+  /** The value here once looked at: the trees stay as they are while a decision is taken. */
+  private value: JsonValue | null | undefined = undefined;
+
   constructor(
     private readonly tree: TreeView,
     readonly path: Path,
@@ -133,8 +136,10 @@ export class RuleSnapshot {
   }
 
   private look(): JsonValue | null {
+    if (this.value !== undefined) return this.value;
     this.lookedAt.record(this.path);
-    return this.tree.get(this.path);
+    this.value = this.tree.get(this.path);
+    return this.value;
   }
 }
 

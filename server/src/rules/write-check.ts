@@ -1,10 +1,11 @@
 import type { TreeView, WriteDecision, WriteOperation } from '../database/access-policy.js';
 import type { JsonValue, Path } from '../json.js';
 import { evaluateRule, type RuleContext } from './evaluate.js';
+import { isAncestorOrSelf } from '../database/path.js';
 import { sameValue } from '../database/same-value.js';
 import { isLeafNode, priorityOf } from '../database/priority.js';
 import { childKeys, isObject } from '../database/tree.js';
-import { formatPath, ruleChain, type RuleStep } from './rule-chain.js';
+import { formatPath, ruleChain, type RuleChain, type RuleStep } from './rule-chain.js';
 import { matchChild, type RuleNode } from './rule-tree.js';
 import { LookedAt, RuleSnapshot, type RecordValue } from './rule-values.js';
 
@@ -27,8 +28,12 @@ class WriteCheck {
   private readonly root: RuleSnapshot;
   /** `.write` outcomes by location: operations of one update share their ancestors. */
   private readonly writeOutcomes = new Map<string, boolean>();
+  private readonly stepOutcomes = new Map<RuleStep, boolean>();
   private readonly validated = new Set<string>();
   private readonly errors: string[] = [];
+  /** Rule chains by operation (its path array), asked for by both passes over the operations. */
+  private readonly chains = new Map<Path, RuleChain>();
+  private lastParent: { path: Path; chain: RuleChain } | null = null;
 
   constructor(
     private readonly tree: RuleNode,
@@ -55,7 +60,7 @@ class WriteCheck {
    * operation may still be covered piece by piece by rules below it (see `refuseUncoveredBelow`).
    */
   private refuseUnpermitted(path: Path): string | undefined {
-    const { steps, deepest: last } = ruleChain(this.tree, path);
+    const { steps, deepest: last } = this.chainOf(path);
     if (steps.some((step) => this.writeGrants(step))) return undefined;
     if (last.path.length < path.length || !last.node.writeBelow) return this.denial(path);
     const before = this.request.before.get(path);
@@ -99,15 +104,56 @@ class WriteCheck {
     return undefined;
   }
 
+  /**
+   * `ruleChain` of an operation's path. The operations of one update mostly share their parent,
+   * whose chain is then found once.
+   */
+  private chainOf(path: Path): RuleChain {
+    const known = this.chains.get(path);
+    if (known) return known;
+    let chain: RuleChain;
+    if (path.length === 0) {
+      chain = ruleChain(this.tree, path);
+    } else {
+      const parent = this.parentChain(path);
+      const next =
+        parent.deepest.path.length === path.length - 1
+          ? matchChild(parent.deepest.node, path[path.length - 1], parent.deepest.bindings)
+          : undefined;
+      if (next) {
+        const deepest: RuleStep = { node: next.node, path, bindings: next.bindings };
+        chain = { steps: [...parent.steps, deepest], deepest };
+      } else {
+        // The rules end above this location, as they do for its parent.
+        chain = parent;
+      }
+    }
+    this.chains.set(path, chain);
+    return chain;
+  }
+
+  private parentChain(path: Path): RuleChain {
+    const last = this.lastParent;
+    if (last && last.path.length === path.length - 1 && isAncestorOrSelf(last.path, path)) return last.chain;
+    const parentPath = path.slice(0, -1);
+    const chain = ruleChain(this.tree, parentPath);
+    this.lastParent = { path: parentPath, chain };
+    return chain;
+  }
+
   private writeGrants(step: RuleStep): boolean {
     const rule = step.node.write;
     if (!rule) return false;
+    // The steps of a shared chain are the same objects: most repeats are found without a key.
+    const decided = this.stepOutcomes.get(step);
+    if (decided !== undefined) return decided;
     const key = step.path.join('/');
     const known = this.writeOutcomes.get(key);
     if (known !== undefined) return known;
     const outcome = evaluateRule(rule, this.context(step));
     if (!outcome.granted && outcome.error !== undefined) this.errors.push(outcome.error);
     this.writeOutcomes.set(key, outcome.granted);
+    this.stepOutcomes.set(step, outcome.granted);
     return outcome.granted;
   }
 
@@ -121,7 +167,7 @@ class WriteCheck {
    * its ancestors, and every location of the new data below it. Each applies only where it stands.
    */
   private refuseInvalid(path: Path): string | undefined {
-    const { steps, deepest } = ruleChain(this.tree, path);
+    const { steps, deepest } = this.chainOf(path);
     const reached = deepest.path.length === path.length;
     // The written location and its new data first, so that a refusal names the most precise rule.
     if (reached) {

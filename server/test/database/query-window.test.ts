@@ -1,11 +1,27 @@
 import { describe, expect, test } from 'vitest';
 import { parseQuery } from '../../src/database/query.js';
-import { computeWindow, updateWindow } from '../../src/database/query-window.js';
+import {
+  computeWindow,
+  entryOrder,
+  updateWindow,
+  windowDiff,
+  type WindowEntry,
+} from '../../src/database/query-window.js';
 import type { JsonObject } from '../../src/json.js';
 import { childValue, KEYS, queryFor, random } from './window-cases.js';
 
+/** What left a window and what entered or changed in it, the plain way: by sets of keys. */
+function diffBySets(old: WindowEntry[], current: WindowEntry[], touched: Set<string>) {
+  const before = new Set(old.map((entry) => entry.key));
+  const after = new Set(current.map((entry) => entry.key));
+  return {
+    left: [...before].filter((key) => !after.has(key)),
+    changed: [...after].filter((key) => !before.has(key) || touched.has(key)),
+  };
+}
+
 describe('window maintenance', () => {
-  test('after any sequence of child changes, the kept window equals the window computed afresh', () => {
+  test('after any sequence of child changes, the kept window equals the window computed afresh, and the walk finds what changed', () => {
     let compared = 0;
     for (let seed = 1; seed <= 1500; seed++) {
       const rng = random(seed);
@@ -22,6 +38,7 @@ describe('window maintenance', () => {
           if (rng.chance(0.35)) Reflect.deleteProperty(location, key);
           else location[key] = childValue(rng, index);
         }
+        const old = window;
         window = updateWindow(window, touched, location, query);
         const fresh = computeWindow(location, query);
         const keys = window.map((entry) => entry.key);
@@ -29,6 +46,13 @@ describe('window maintenance', () => {
         if (keys.join() !== expected.join()) {
           throw new Error(
             `seed ${seed} step ${step} ${JSON.stringify(query.wire)}: ${keys} instead of ${expected}`,
+          );
+        }
+        const diff = windowDiff(old, window, touched, entryOrder(query.index));
+        const expectedDiff = diffBySets(old, window, touched);
+        if (JSON.stringify(diff) !== JSON.stringify(expectedDiff)) {
+          throw new Error(
+            `seed ${seed} step ${step} ${JSON.stringify(query.wire)}: diff ${JSON.stringify(diff)} instead of ${JSON.stringify(expectedDiff)}`,
           );
         }
         compared++;
