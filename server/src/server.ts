@@ -65,6 +65,8 @@ export interface ServerOptions {
    * locations untagged and leaves the windows to the SDK: more bytes, no window bookkeeping.
    */
   taggedWindows?: boolean;
+  /** Compress the database socket's larger messages for clients that offer it (permessage-deflate). */
+  socketCompression?: boolean;
 }
 
 export interface DatabaseControl {
@@ -190,6 +192,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const http = createServer(createRouter(handlers, log));
   const transport = attachDatabaseTransport(http, db, () => new URL(publicUrl).host, {
     trustedProxies: options.trustedProxies ?? [],
+    compression: options.socketCompression ?? false,
     ...(options.maxConnections !== undefined ? { maxConnections: options.maxConnections } : {}),
     ...(options.maxConnectionsPerAddress !== undefined
       ? { maxConnectionsPerAddress: options.maxConnectionsPerAddress }

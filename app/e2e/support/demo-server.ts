@@ -46,7 +46,7 @@ export const DEMO_ACCOUNTS = {
   guard: { uid: 'vakt', email: 'vakt@brivalo.test' },
 } as const;
 
-export async function startDemoServer(): Promise<DemoServer> {
+export async function startDemoServer(options: { socketCompression?: boolean } = {}): Promise<DemoServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'brivalo-content-journey-'));
   let server: StartedServer;
   try {
@@ -57,6 +57,7 @@ export async function startDemoServer(): Promise<DemoServer> {
       staticDir: STATIC_DIR,
       demo: true,
       log: testServerLogger(),
+      ...options,
     });
   } catch (error) {
     await rm(dataDir, { recursive: true, force: true });

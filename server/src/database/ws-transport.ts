@@ -55,6 +55,23 @@ export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 4_000;
  */
 export const SIGNED_OUT_IDLE_MS = 60_000;
 
+/**
+ * permessage-deflate as the server accepts it when asked to (off by default: measured against
+ * the plain socket, it cost more than it saved; see the README). Each message is compressed on
+ * its own, with no context taken over either way, so that a connection keeps only two small zlib
+ * streams between messages (2 KB windows, 1 KB output chunks), and messages under the threshold,
+ * most chat traffic, go out as they are.
+ */
+const SOCKET_COMPRESSION = {
+  threshold: 1024,
+  serverNoContextTakeover: true,
+  clientNoContextTakeover: true,
+  serverMaxWindowBits: 11,
+  clientMaxWindowBits: 11,
+  zlibDeflateOptions: { memLevel: 4, chunkSize: 1024 },
+  zlibInflateOptions: { chunkSize: 1024 },
+};
+
 /** Refused connections are logged at most once in this long, with their count. */
 const REFUSAL_REPORT_MS = 10_000;
 
@@ -66,6 +83,8 @@ export interface TransportOptions {
   signedOutIdleMs?: number;
   /** Reverse proxies whose `X-Forwarded-For` names the client address the caps count. */
   trustedProxies?: readonly string[];
+  /** Accept the browsers' offer of permessage-deflate (see `SOCKET_COMPRESSION`). */
+  compression?: boolean;
 }
 
 export interface DatabaseTransport {
@@ -88,12 +107,13 @@ export function attachDatabaseTransport(
     maxConnectionsPerAddress = DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
     signedOutIdleMs = SIGNED_OUT_IDLE_MS,
     trustedProxies = [],
+    compression = false,
   }: TransportOptions = {},
 ): DatabaseTransport {
   const sockets = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_FRAME_BYTES,
-    perMessageDeflate: false,
+    perMessageDeflate: compression ? SOCKET_COMPRESSION : false,
   });
   const sessions = new Map<WebSocket, ClientSession>();
   const answeredPing = new Set<WebSocket>();

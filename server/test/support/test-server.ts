@@ -34,6 +34,7 @@ export interface TestServerOptions {
   maxConnectionsPerAddress?: number;
   /** The push service; none by default, whatever the environment says. */
   push?: LoadedPushSettings;
+  socketCompression?: boolean;
 }
 
 /** Everyone may read and write everything: for tests about the data model, not access. */
@@ -59,6 +60,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       ? { maxConnectionsPerAddress: options.maxConnectionsPerAddress }
       : {}),
     push: options.push ?? { service: null, timing: {} },
+    socketCompression: options.socketCompression ?? false,
   });
   const testServer: TestServer = {
     server,

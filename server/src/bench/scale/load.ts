@@ -1,4 +1,5 @@
 import { performance } from 'node:perf_hooks';
+import type { Socket } from 'node:net';
 import WebSocket from 'ws';
 import { createPushIdGenerator } from '../../database/push-id.js';
 import { groupKeyOf, uidOf, WINDOW, type Member } from './population.js';
@@ -30,6 +31,8 @@ export interface StepFigures {
   /** Messages that reached a member's conversation but never its chat list. */
   unlisted: number;
   bytesReceived: number;
+  /** Bytes read off the sockets, frame headers included and compressed as sent. */
+  wireBytesReceived: number;
 }
 
 const wallClock = () => performance.timeOrigin + performance.now();
@@ -51,6 +54,7 @@ function emptyFigures(): StepFigures {
     listLagMs: [],
     unlisted: 0,
     bytesReceived: 0,
+    wireBytesReceived: 0,
   };
 }
 
@@ -72,8 +76,20 @@ interface Connection {
   close(): void;
 }
 
-function connect(url: string): Promise<WebSocket> {
-  const socket = new WebSocket(url, { perMessageDeflate: false });
+/** The TCP sockets under the connections, whose byte counts include what compression saved. */
+const wires: Socket[] = [];
+/** What the wires had read as the step began. */
+let wireBytesAtStart = 0;
+
+const wireBytesRead = () => wires.reduce((sum, wire) => sum + wire.bytesRead, 0);
+
+/**
+ * `compression` offers permessage-deflate as a browser does (`client_max_window_bits`, nothing
+ * else) and, as a browser does, compresses every message it sends, small ones too.
+ */
+function connect(url: string, compression = false): Promise<WebSocket> {
+  const socket = new WebSocket(url, { perMessageDeflate: compression ? { threshold: 0 } : false });
+  socket.once('upgrade', (response) => wires.push(response.socket));
   return new Promise((resolve, reject) => {
     socket.once('open', () => resolve(socket));
     socket.once('error', reject);
@@ -96,6 +112,7 @@ class BrivaloConnection implements Connection {
     readonly member: Member,
     members: number,
     private readonly nextKey: () => string,
+    private readonly compression = false,
   ) {
     this.groupKey = groupKeyOf(member.group);
     // The unread counters of everybody else in the group, raised by one with each message.
@@ -106,7 +123,7 @@ class BrivaloConnection implements Connection {
   }
 
   async open(port: number): Promise<void> {
-    this.socket = await connect(`ws://127.0.0.1:${port}/.ws?v=5&ns=brivalo-bench`);
+    this.socket = await connect(`ws://127.0.0.1:${port}/.ws?v=5&ns=brivalo-bench`, this.compression);
     this.socket.on('message', (data: Buffer) => {
       figures.bytesReceived += data.length;
       this.receive(data.toString());
@@ -267,11 +284,14 @@ export async function connectMembers({
   port,
   members,
   groupSize,
+  compression = false,
 }: {
   side: Side;
   port: number;
   members: Member[];
   groupSize: number;
+  /** Offer permessage-deflate (Brivalo side only). */
+  compression?: boolean;
 }): Promise<null> {
   const nextKey = createPushIdGenerator();
   // Senders take turns in this order: consecutive messages go to different groups.
@@ -283,7 +303,7 @@ export async function connectMembers({
       ordered.slice(i, i + 50).map(async (member) => {
         const connection =
           side === 'brivalo'
-            ? new BrivaloConnection(member, groupSize, nextKey)
+            ? new BrivaloConnection(member, groupSize, nextKey, compression)
             : new BaselineConnection(member);
         await connection.open(port);
         return connection;
@@ -305,6 +325,7 @@ export function startStep({
   durationMs: number;
 }): null {
   figures = emptyFigures();
+  wireBytesAtStart = wireBytesRead();
   const senders = connections[side];
   const total = Math.round((rate * durationMs) / 1000);
   const start = wallClock();
@@ -328,6 +349,7 @@ export function progress(): { sent: number; answered: number } {
 /** The step's figures; the members' unlisted messages are counted and forgotten. */
 export function finishStep({ side }: { side: Side }): StepFigures {
   for (const connection of connections[side]) figures.unlisted += connection.takeUnlisted();
+  figures.wireBytesReceived = wireBytesRead() - wireBytesAtStart;
   const done = figures;
   figures = emptyFigures();
   return done;

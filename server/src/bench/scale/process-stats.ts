@@ -6,6 +6,8 @@ export interface ProcessStats {
   cpuMicros: number;
   /** The largest resident set so far, in kilobytes. */
   maxRssKb: number;
+  /** The resident set now, MB. */
+  rssMb: number;
   /** Bytes the process caused to be written to storage (`write_bytes` of /proc/self/io). */
   diskBytes: number;
   /** Bytes handed to write calls of any kind (`wchar`), files and sockets alike. */
@@ -22,6 +24,7 @@ export function processStats(): ProcessStats {
   return {
     cpuMicros: usage.userCPUTime + usage.systemCPUTime,
     maxRssKb: usage.maxRSS,
+    rssMb: memory.rss / 2 ** 20,
     diskBytes: io.get('write_bytes') ?? NaN,
     writtenChars: io.get('wchar') ?? NaN,
     heapMb: memory.heapUsed / 2 ** 20,

@@ -27,13 +27,21 @@ let baseline: { port: number; stop(): Promise<void> } | null = null;
 export async function startBrivalo({
   dataDir,
   population,
+  socketCompression = false,
 }: {
   dataDir: string;
   population: Population;
+  socketCompression?: boolean;
 }): Promise<{ port: number; members: Member[] }> {
   mkdirSync(dataDir, { recursive: true });
   const log = quietLogger();
-  const server = await startServer({ port: 0, dataDir, log, staticDir: join(dataDir, 'no-app') });
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    log,
+    staticDir: join(dataDir, 'no-app'),
+    socketCompression,
+  });
   brivalo = server;
   const members: Member[] = [];
   const password = randomBytes(18).toString('base64url');
