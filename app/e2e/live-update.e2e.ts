@@ -1,7 +1,6 @@
 import { spawn } from 'node:child_process';
 import { cpSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,10 +20,8 @@ const shotsDir = process.env['SCREENSHOT_DIR'];
 
 /** A phone build pointed at `serverUrl`, as `npm run build:phone` makes it, into `outDir`. */
 async function buildPhoneApp(serverUrl: string, outDir: string): Promise<string> {
-  const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
   const args = [
-    ng,
-    'build',
+    join(APP_DIR, 'scripts', 'ng-build.mjs'),
     '--configuration',
     'production,phone',
     `--define=BRIVALO_SERVER_URL=${JSON.stringify(serverUrl)}`,

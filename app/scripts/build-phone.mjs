@@ -7,7 +7,6 @@
 // `npx cap sync` copies into the native projects and what `release publish` packs.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -53,12 +52,10 @@ const key = run([serverCli, 'release', 'key', '--data', resolve(values.data)], {
   stdio: ['ignore', 'pipe', 'inherit'],
 }).stdout.toString('utf8');
 
-const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
 run([join(appDir, 'scripts', 'copy-ionicons.mjs')], { cwd: appDir });
 run(
   [
-    ng,
-    'build',
+    join(appDir, 'scripts', 'ng-build.mjs'),
     '--configuration',
     'production,phone',
     `--define=BRIVALO_SERVER_URL=${JSON.stringify(server)}`,

@@ -1,4 +1,4 @@
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /**
  * The content security policies of everything the server shows in a browser, in one place.
@@ -132,6 +132,19 @@ export function storedFilePolicy(mediaType: string): string | null {
 export function setContentSecurityPolicy(res: ServerResponse, policy: string): void {
   res.setHeader('Content-Security-Policy', policy);
   res.setHeader('X-Content-Type-Options', 'nosniff');
+}
+
+/**
+ * What a page fetches for itself, as the browser names it in `Sec-Fetch-Dest` (a header no page
+ * script can set): such a response runs under the policy of the page that asked for it, and a
+ * policy on it would be ignored. Documents, frames and workers are governed by the policy they
+ * arrive with, and a request that names no destination is treated as one of them.
+ */
+const PAGE_SUBRESOURCES = new Set(['script', 'style', 'font', 'image', 'empty', 'manifest']);
+
+export function fetchedForAPage(req: IncomingMessage): boolean {
+  const destination = req.headers['sec-fetch-dest'];
+  return typeof destination === 'string' && PAGE_SUBRESOURCES.has(destination.toLowerCase());
 }
 
 function serialise(directives: Directives): string {

@@ -3,7 +3,11 @@ import { createReadStream, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, extname, join, resolve, sep } from 'node:path';
 import { acceptedEncoding, addVary, type ContentEncoding } from './content-encoding.js';
-import { appContentSecurityPolicy, setContentSecurityPolicy } from './content-security-policy.js';
+import {
+  appContentSecurityPolicy,
+  fetchedForAPage,
+  setContentSecurityPolicy,
+} from './content-security-policy.js';
 import type { HttpHandler } from './handler.js';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -30,8 +34,8 @@ const CONTENT_TYPES: Record<string, string> = {
 
 /**
  * Serves the built app. A path without a file extension that names no file is one of the app's
- * own routes and gets `index.html`; a path that would leave the folder is refused. Every file goes
- * out under the app's content security policy.
+ * own routes and gets `index.html`; a path that would leave the folder is refused. Every page,
+ * frame or worker it sends goes out under the app's content security policy.
  */
 export function createStaticFileHandler(root: string): HttpHandler {
   const base = resolve(root);
@@ -78,11 +82,12 @@ function fileAt(path: string): StaticFile | null {
 }
 
 /**
- * The build names its scripts and styles by their content (`main-HBA33OZT.js`), so a name always
- * means the same bytes and may be kept for good; every other file (`index.html`, translations,
- * pictures) keeps its name across builds and is revalidated by its ETag.
+ * The build names its scripts and styles by their content (`main-HBA33OZT.js`, `chunk-Bx8_k-2Q.js`
+ * for the chunks it merges), so a name always means the same bytes and may be kept for good; every
+ * other file (`index.html`, translations, pictures) keeps its name across builds and is
+ * revalidated by its ETag.
  */
-const CONTENT_HASHED_NAME = /-[A-Z0-9]{8}\.(js|mjs|css)$/;
+const CONTENT_HASHED_NAME = /-[\w-]{8}\.(js|mjs|css)$/;
 const FOR_GOOD = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 
@@ -114,7 +119,14 @@ function encodedCopies(file: StaticFile): Map<ContentEncoding, StaticFile> {
 
 function sendFile(req: IncomingMessage, res: ServerResponse, file: StaticFile, policy: string): true {
   const extension = extname(file.path).toLowerCase();
-  setContentSecurityPolicy(res, policy);
+  if (fetchedForAPage(req)) {
+    // The app's chunks are its many small answers: the policy would weigh more than most of them.
+    // A cache must not hand this answer, without the policy, to a page opened at its address.
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('Vary', addVary(res.getHeader('Vary'), 'Sec-Fetch-Dest'));
+  } else {
+    setContentSecurityPolicy(res, policy);
+  }
   const copies = encodedCopies(file);
   const encoding = acceptedEncoding(req, [...copies.keys()]);
   const sent = (encoding && copies.get(encoding)) || file;

@@ -93,4 +93,20 @@ describe('the policy on the wire', () => {
     expect(response.headers.get('content-security-policy')).toBe(policy);
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
   });
+
+  it.each([
+    ['document', '/main-ABC.js', 'sent'],
+    ['worker', '/main-ABC.js', 'sent'],
+    ['iframe', '/', 'sent'],
+    ['script', '/main-ABC.js', 'left off'],
+    ['style', '/main-ABC.js', 'left off'],
+    ['empty', '/index.html', 'left off'],
+  ])('an app file the browser fetches as "%s" (%s): policy %s', async (destination, path, outcome) => {
+    const sent = outcome === 'sent';
+    const response = await fetch(`${http.url}${path}`, { headers: { 'Sec-Fetch-Dest': destination } });
+    expect(response.headers.get('content-security-policy')).toBe(sent ? appContentSecurityPolicy() : null);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    // An answer without the policy is never reused for a page opened at the same address.
+    if (!sent) expect(response.headers.get('vary')).toContain('Sec-Fetch-Dest');
+  });
 });

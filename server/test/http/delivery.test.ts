@@ -22,6 +22,8 @@ beforeAll(async () => {
   };
   write('index.html', INDEX);
   write('main-HBA33OZT.js', SCRIPT);
+  // The names of the chunks the build merges carry a hash of mixed case, `-` and `_`.
+  write('chunk-Bx8_k-2Q.js', SCRIPT);
   write('assets/i18n/en.json', JSON.stringify({ HELLO: 'Hello '.repeat(300) }));
   write('assets/logo.png', 'not compressed', false);
   // A copy left over from an earlier build must not be sent for the newer file.
@@ -90,9 +92,9 @@ describe('delivering the app', () => {
   });
 
   test('keeps files named by their content for a year, and revalidates every other one', async () => {
-    expect((await get('/main-HBA33OZT.js')).headers['cache-control']).toBe(
-      'public, max-age=31536000, immutable',
-    );
+    for (const path of ['/main-HBA33OZT.js', '/chunk-Bx8_k-2Q.js']) {
+      expect((await get(path)).headers['cache-control'], path).toBe('public, max-age=31536000, immutable');
+    }
     for (const path of ['/', '/index.html', '/assets/i18n/en.json', '/assets/logo.png', '/program']) {
       expect((await get(path)).headers['cache-control'], path).toBe('no-cache');
     }
