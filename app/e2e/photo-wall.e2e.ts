@@ -406,7 +406,12 @@ describe('the photo wall', () => {
     const button = screen(page, POST).locator('ion-button.post');
     expect((await button.innerText()).trim()).toBe('Publicera');
     await screen(page, POST).locator('ion-toggle.to-wall').click();
-    expect((await button.innerText()).trim()).toBe('Spara');
+    // The label follows the switch at the next render, not within the click.
+    const label = await eventually(
+      async () => (await button.innerText()).trim(),
+      (text) => text === 'Spara',
+    );
+    expect(label).toBe('Spara');
     await screen(page, POST).locator('ion-toggle.to-library').click();
     let downloads = 0;
     page.on('download', () => downloads++);
