@@ -1,11 +1,15 @@
 import { Location } from '@angular/common';
+import { MOCK_PLATFORM_LOCATION_CONFIG } from '@angular/common/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { MenuController } from '@ionic/angular/menu-controller';
+import {
+  NavigationEnd,
+  Router,
+  provideRouter,
+  withDisabledInitialNavigation,
+  withHashLocation,
+} from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Platform } from '@ionic/angular/platform';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { TranslateLoader, type TranslationObject, provideTranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, EMPTY, Subject, filter, of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -14,11 +18,14 @@ import { AdminSettingsProvider, DEFAULT_ADMIN_SETTINGS } from '../services/admin
 import { AppUpdateProvider } from '../services/app-update.provider';
 import { AuthProvider } from '../services/auth.provider';
 import { ChatProvider } from '../services/chat.provider';
+import { AppLifecycle } from '../services/platform/app-lifecycle';
+import { SystemBrowserTab } from '../services/platform/link-facilities';
 import { PlatformInfo } from '../services/platform/platform-info';
+import { PushFacility } from '../services/platform/push-facility';
 import { SplashImage } from '../services/platform/splash-image';
 import { StatusBar } from '../services/platform/status-bar';
-import { PushFacility } from '../services/platform/push-facility';
 import {
+  FakeAppLifecycle,
   FakePlatformInfo,
   FakePushFacility,
   FakeSplashImage,
@@ -26,44 +33,34 @@ import {
   FakeSystemBrowserTab,
   provideFakePlatform,
 } from '../services/platform/testing/platform-fakes';
-import { SystemBrowserTab } from '../services/platform/link-facilities';
 import { SideMenuProvider } from '../services/side-menu.provider';
 import type { UserRecord } from '../services/user-record';
-import { AndroidBackButton } from './android-back-button';
+import { EXIT_HINT_TEXT } from './android-back-button';
 import { AppRoot } from './app-root';
 import { PUSH_REGISTRATION } from './deployment/push-registration';
 import { NavigationService } from './navigation.service';
 import { PAGE_ROUTES } from './page-routes';
 
-/** The root view's start-up with the account service fed by hand and every page it opened recorded. */
+/**
+ * The root view's start-up on Ionic's and Angular's own services (navigation, location, platform,
+ * menus, alerts and toasts), with the phone shell's facilities faked. The services over the store
+ * (the account, chat counts, updates, the organisers' settings) are fed by hand: they are where
+ * each case starts from, and their own tests run against a real server.
+ */
 async function startApp(options: { android?: boolean; nativeShell?: boolean; openedAt?: string } = {}) {
   const signedIn = new Subject<boolean>();
   const userId = new Subject<string | null>();
-  /** What the alerts and toasts were built with, and the alerts' buttons to press. */
-  const overlays: Array<{ kind: 'alert' | 'toast'; options: Record<string, unknown> }> = [];
-  const overlayController = (kind: 'alert' | 'toast') => ({
-    create: async (options: Record<string, unknown>) => {
-      overlays.push({ kind, options });
-      return { present: async () => undefined };
-    },
-    getTop: async () => undefined,
-  });
   const record = new BehaviorSubject<UserRecord | null>(null);
   const record$ = record.pipe(filter((value): value is UserRecord => value !== null));
-  /** Each page the real navigation service opened, as Ionic's direction and the page's name. */
-  const navigations: string[] = [];
-  const recorder =
-    (direction: 'forward' | 'back' | 'root') =>
-    async (commands: string[]): Promise<boolean> => {
-      const address = '/' + commands.slice(1).join('/');
-      navigations.push(
-        `${direction} ${TestBed.inject(NavigationService).pageAtAddress(address)?.name ?? address}`,
-      );
-      return true;
-    };
-  const backButtonInstalls = vi.fn(() => () => undefined);
   TestBed.configureTestingModule({
     providers: [
+      // The address the app was opened at, as a reload in a desktop browser leaves it.
+      {
+        provide: MOCK_PLATFORM_LOCATION_CONFIG,
+        useValue: { startUrl: `http://localhost/#${options.openedAt ?? '/'}` },
+      },
+      provideIonicAngular({ mode: 'ios', hardwareBackButton: false }),
+      provideRouter(PAGE_ROUTES, withHashLocation(), withDisabledInitialNavigation()),
       provideFakePlatform(),
       provideTranslateService({
         loader: {
@@ -73,22 +70,6 @@ async function startApp(options: { android?: boolean; nativeShell?: boolean; ope
           },
         },
       }),
-      provideRouter(PAGE_ROUTES),
-      // Ionic's stack is the boundary: the real navigation service above it decides what opens.
-      {
-        provide: NavController,
-        useValue: {
-          navigateForward: recorder('forward'),
-          navigateBack: recorder('back'),
-          navigateRoot: recorder('root'),
-        },
-      },
-      { provide: Location, useValue: { path: () => options.openedAt ?? '' } },
-      { provide: Platform, useValue: { ready: async () => 'dom' } },
-      { provide: MenuController, useValue: { close: async () => true } },
-      { provide: AndroidBackButton, useValue: { install: backButtonInstalls } },
-      { provide: AlertController, useValue: overlayController('alert') },
-      { provide: ToastController, useValue: overlayController('toast') },
       { provide: PUSH_REGISTRATION, useValue: { oneSignalAppId: 'push-app-id', senderId: '123456789012' } },
       {
         provide: AuthProvider,
@@ -110,42 +91,97 @@ async function startApp(options: { android?: boolean; nativeShell?: boolean; ope
   const platform = TestBed.inject(PlatformInfo) as FakePlatformInfo;
   platform.isAndroid = options.android ?? false;
   platform.isNativeShell = options.nativeShell ?? false;
+  const navigations = recordNavigations();
   TestBed.createComponent(AppRoot);
-  await vi.advanceTimersByTimeAsync(0);
+  await settle();
   return {
     signedIn,
     userId,
-    overlays,
-    push: TestBed.inject(PushFacility) as FakePushFacility,
-    browserTab: TestBed.inject(SystemBrowserTab) as FakeSystemBrowserTab,
     record,
     navigations,
-    backButtonInstalls,
+    push: TestBed.inject(PushFacility) as FakePushFacility,
+    browserTab: TestBed.inject(SystemBrowserTab) as FakeSystemBrowserTab,
+    lifecycle: TestBed.inject(AppLifecycle) as FakeAppLifecycle,
     splash: TestBed.inject(SplashImage) as FakeSplashImage,
     statusBar: TestBed.inject(StatusBar) as FakeStatusBar,
     sideMenu: TestBed.inject(SideMenuProvider),
   };
 }
 
+/**
+ * Each page the router arrived at, with the direction the app gave Ionic's navigation for it
+ * ("forward", "back" or "root"), by the page's name.
+ */
+function recordNavigations(): string[] {
+  const navigations: string[] = [];
+  const ionic = TestBed.inject(NavController);
+  const navigation = TestBed.inject(NavigationService);
+  let direction = '';
+  for (const [method, name] of [
+    ['navigateForward', 'forward'],
+    ['navigateBack', 'back'],
+    ['navigateRoot', 'root'],
+  ] as const) {
+    const original = ionic[method].bind(ionic);
+    vi.spyOn(ionic, method).mockImplementation((url, extras) => {
+      direction = name;
+      return original(url, extras);
+    });
+  }
+  TestBed.inject(Router)
+    .events.pipe(filter((event) => event instanceof NavigationEnd))
+    .subscribe((event) => {
+      const page = navigation.pageAtAddress(event.urlAfterRedirects.split('?')[0]);
+      navigations.push(`${direction} ${page?.name ?? event.urlAfterRedirects}`);
+    });
+  return navigations;
+}
+
+const realTimeout = globalThis.setTimeout;
+
+/**
+ * Lets start-up and the router finish what they began: the screens' code loads outside the fake
+ * clock, so real time passes too, while the fake clock stands still.
+ */
+async function settle(): Promise<void> {
+  const router = TestBed.inject(Router);
+  for (let idle = 0, round = 0; idle < 3 && round < 200; round++) {
+    await new Promise((resolve) => realTimeout(resolve, 5));
+    await vi.advanceTimersByTimeAsync(0);
+    idle = router.currentNavigation() === null ? idle + 1 : 0;
+  }
+}
+
+/** The overlays Ionic's controllers put into the document, as a participant would see them. */
+function shownAlerts(): HTMLIonAlertElement[] {
+  return [...document.querySelectorAll('ion-alert')];
+}
+function shownToasts(): HTMLIonToastElement[] {
+  return [...document.querySelectorAll('ion-toast')];
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  for (const overlay of document.querySelectorAll('ion-alert, ion-toast')) overlay.remove();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
 describe('AppRoot start-up', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  });
-
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
-
   it('shows the splash page first, then the login screen, and hides the splash image 200 ms later', async () => {
     const app = await startApp();
-    await vi.advanceTimersByTimeAsync(0);
     expect(app.navigations).toEqual(['root SplashScreenPage']);
+    // The splash page stands in without taking the location bar.
+    expect(TestBed.inject(Location).path()).toBe('');
     app.signedIn.next(false);
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(app.navigations).toEqual(['root SplashScreenPage', 'root LoginPage']);
+    expect(TestBed.inject(Location).path()).toBe('/login');
     await vi.advanceTimersByTimeAsync(199);
     expect(app.splash.calls).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -158,8 +194,9 @@ describe('AppRoot start-up', () => {
     const app = await startApp();
     app.signedIn.next(true);
     app.record.next({ uid: 'u1', isSetup: true });
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(app.navigations.at(-1)).toBe('root BlogNewsPage');
+    expect(TestBed.inject(NavigationService).activePageName()).toBe('BlogNewsPage');
     expect(app.sideMenu.activePage()).toBe('BlogNewsPage');
     await vi.advanceTimersByTimeAsync(499);
     expect(app.splash.calls).toEqual([]);
@@ -171,19 +208,27 @@ describe('AppRoot start-up', () => {
     const app = await startApp();
     app.signedIn.next(true);
     app.record.next({ uid: 'u1' });
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(app.navigations.at(-1)).toBe('root SetupPage');
+    // The participant finishes the setup, whose last step opens the news feed.
     app.record.next({ uid: 'u1', isSetup: true });
+    void TestBed.inject(NavigationService).setRoot('BlogNewsPage');
+    await settle();
     app.record.next({ uid: 'u1', isSetup: false });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(app.navigations.filter((step) => step === 'root SetupPage')).toHaveLength(2);
+    await settle();
+    expect(app.navigations).toEqual([
+      'root SplashScreenPage',
+      'root SetupPage',
+      'root BlogNewsPage',
+      'root SetupPage',
+    ]);
   });
 
   it('reopens the screen the app was opened at, once, for a set-up user', async () => {
     const app = await startApp({ openedAt: '/ticket' });
     app.signedIn.next(true);
     app.record.next({ uid: 'u1', isSetup: true });
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     // The ticket opens above the pages that lead to it.
     expect(app.navigations).toEqual([
       'root SplashScreenPage',
@@ -191,10 +236,12 @@ describe('AppRoot start-up', () => {
       'forward ProfilePage',
       'forward TicketPage',
     ]);
+    expect(TestBed.inject(Location).path()).toBe('/ticket');
     expect(app.sideMenu.activePage()).toBe('TicketPage');
     app.signedIn.next(false);
+    await settle();
     app.signedIn.next(true);
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(app.navigations.at(-1)).toBe('root BlogNewsPage');
   });
 
@@ -202,36 +249,30 @@ describe('AppRoot start-up', () => {
     const app = await startApp({ openedAt: '/login' });
     app.signedIn.next(true);
     app.record.next({ uid: 'u1', isSetup: true });
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(app.navigations).toEqual(['root SplashScreenPage', 'root BlogNewsPage']);
   });
 
   it.each([
-    { where: 'a desktop browser', android: false, nativeShell: false, backButton: 0, statusBar: 0 },
-    { where: 'the iPhone shell', android: false, nativeShell: true, backButton: 0, statusBar: 1 },
-    { where: 'the Android shell', android: true, nativeShell: true, backButton: 1, statusBar: 1 },
+    { where: 'a desktop browser', android: false, nativeShell: false, exitHints: 0, statusBar: 0 },
+    { where: 'the iPhone shell', android: false, nativeShell: true, exitHints: 0, statusBar: 1 },
+    { where: 'the Android shell', android: true, nativeShell: true, exitHints: 1, statusBar: 1 },
   ])(
-    'in $where installs the back-button rule $backButton times and sets the status bar $statusBar times at ready',
+    'in $where answers the back button on the news feed with $exitHints exit hints and sets the status bar $statusBar times at ready',
     async (row) => {
       const app = await startApp(row);
-      expect(app.backButtonInstalls).toHaveBeenCalledTimes(row.backButton);
       expect(app.statusBar.applied).toBe(row.statusBar);
+      app.signedIn.next(true);
+      app.record.next({ uid: 'u1', isSetup: true });
+      await settle();
+      app.lifecycle.pressBack();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(shownToasts().map((toast) => toast.message)).toEqual(row.exitHints ? [EXIT_HINT_TEXT] : []);
     },
   );
 });
 
 describe('AppRoot push notifications', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  });
-
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
-
   it('registers in the phone shell in the set-up order and installs its own foreground handler', async () => {
     const app = await startApp({ nativeShell: true });
     expect(app.push.steps).toEqual([
@@ -300,20 +341,21 @@ describe('AppRoot push notifications', () => {
       ...(launchURL !== undefined ? { launchURL } : {}),
       ...(additionalData ? { additionalData } : {}),
     });
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(100);
     expect(console.log).toHaveBeenCalledWith('Recieved Push Notification', expect.anything());
-    expect(app.overlays).toHaveLength(1);
-    const [overlay] = app.overlays;
     if (shown.kind === 'toast') {
-      expect(overlay).toEqual({ kind: 'toast', options: { message: 'Hi Bo', duration: 3000 } });
+      expect(shownAlerts()).toEqual([]);
+      expect(shownToasts().map((toast) => [toast.message, toast.duration])).toEqual([['Hi Bo', 3000]]);
       return;
     }
-    expect(overlay.kind).toBe('alert');
-    expect(overlay.options).toMatchObject({ header: 'Ada Lind', message: 'Hi Bo' });
-    const buttons = overlay.options['buttons'] as { text: string; handler?: () => void }[];
+    expect(shownToasts()).toEqual([]);
+    const [alert, ...more] = shownAlerts();
+    expect(more).toEqual([]);
+    expect([alert.header, alert.message]).toEqual(['Ada Lind', 'Hi Bo']);
+    const buttons = alert.buttons as { text: string; handler?: () => void }[];
     expect(buttons.map((button) => button.text)).toEqual(shown.buttons);
     buttons.find((button) => button.text === 'Open')?.handler?.();
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(app.browserTab.opened).toEqual(launchURL ? [launchURL] : []);
   });
 });
