@@ -1,6 +1,6 @@
 import type { JsonValue, Path } from '../json.js';
 import type { WriteOperation } from './access-policy.js';
-import type { BatchHandler, ChangeHandler, JobOptions } from './change-feed.js';
+import type { BatchHandler, ChangeHandler, JobOptions, LocationsHandler } from './change-feed.js';
 import type { RealtimeDatabase } from './database.js';
 import { findOverlappingPath, pathToString } from './path.js';
 import { createPushIdGenerator } from './push-id.js';
@@ -41,6 +41,16 @@ export interface AdminStore {
   onCommitted(name: string, pattern: string, handler: ChangeHandler, options?: JobOptions): () => void;
   /** As `onCommitted`, but `handler` takes the changes one key queued up together. */
   onCommittedBatch(name: string, pattern: string, handler: BatchHandler, options?: JobOptions): () => void;
+  /**
+   * As `onCommittedBatch`, but `handler` takes only the locations that changed, each once, and
+   * reads their values from the store: the changes are recorded without their values.
+   */
+  onCommittedLocations(
+    name: string,
+    pattern: string,
+    handler: LocationsHandler,
+    options?: JobOptions,
+  ): () => void;
 }
 
 export function createAdminStore(db: RealtimeDatabase): AdminStore {
@@ -107,6 +117,9 @@ export function createAdminStore(db: RealtimeDatabase): AdminStore {
     },
     onCommittedBatch(name, pattern, handler, options) {
       return db.changes.registerBatch(name, pattern, handler, options);
+    },
+    onCommittedLocations(name, pattern, handler, options) {
+      return db.changes.registerLocations(name, pattern, handler, options);
     },
   };
 }

@@ -7,10 +7,14 @@ import { sameValue } from './same-value.js';
 import { childKeys } from './tree.js';
 
 /** One location matching a job's pattern whose value a committed write changed. */
-export interface CommittedChange {
+export interface ChangedLocation {
   path: Path;
   /** The keys that the pattern's `{name}` segments matched. */
   params: Readonly<Record<string, string>>;
+}
+
+/** A changed location with its values before and after the write. */
+export interface CommittedChange extends ChangedLocation {
   before: JsonValue | null;
   after: JsonValue | null;
 }
@@ -18,6 +22,11 @@ export interface CommittedChange {
 export type ChangeHandler = (change: CommittedChange) => void | Promise<void>;
 /** Handles changes of one key that queued up together, in commit order. */
 export type BatchHandler = (changes: readonly CommittedChange[]) => void | Promise<void>;
+/**
+ * Handles the locations of one key that changed while it was busy, each once, in the order of
+ * their first change: for jobs that read what they need from the store as it is now.
+ */
+export type LocationsHandler = (locations: readonly ChangedLocation[]) => void | Promise<void>;
 
 export interface JobOptions {
   /**
@@ -33,16 +42,24 @@ export const MAX_BATCH = 500;
 
 type Segment = { literal: string } | { param: string };
 
+/** A change waiting for its job: its record as stored, read when it is handed out. */
 interface QueuedChange {
   id: number;
-  change: CommittedChange;
+  event: string;
+}
+
+/** A change as recorded: its location, and its values for the jobs that are handed them. */
+interface StoredChange {
+  path: string;
+  before?: JsonValue | null;
+  after?: JsonValue | null;
 }
 
 interface Job {
   name: string;
   pattern: Segment[];
   key: string | undefined;
-  handle: { one: ChangeHandler } | { batch: BatchHandler };
+  handle: { one: ChangeHandler } | { batch: BatchHandler } | { locations: LocationsHandler };
   /** The changes waiting, by key; a key is here exactly while its queue is being worked on. */
   queues: Map<string, QueuedChange[]>;
 }
@@ -60,6 +77,11 @@ interface Job {
  * in commit order, one at a time, while other keys' queues run side by side, so their writes
  * share the group commits. A batch handler takes every change its key queued while it was busy
  * (up to MAX_BATCH) in one call, so a busy key costs one round of work per batch, not per change.
+ *
+ * A change is recorded as its path, with the values before and after only for jobs that are
+ * handed them: a job that reads the store as it is now (a locations handler) costs its changes
+ * a few bytes each, in the commit and in the queue. The queue keeps each change as recorded and
+ * reads it when handing it out, which keeps a backlog small in memory.
  */
 export class ChangeFeed {
   private readonly jobs = new Map<string, Job>();
@@ -102,6 +124,16 @@ export class ChangeFeed {
     return this.add(name, pattern, { batch: handler }, options);
   }
 
+  /** Registers a job whose handler takes the changed locations of a key, without their values. */
+  registerLocations(
+    name: string,
+    pattern: string,
+    handler: LocationsHandler,
+    options?: JobOptions,
+  ): () => void {
+    return this.add(name, pattern, { locations: handler }, options);
+  }
+
   private add(name: string, pattern: string, handle: Job['handle'], options: JobOptions = {}): () => void {
     if (this.jobs.has(name)) throw new Error(`a job named "${name}" is already registered`);
     const segments = parsePattern(pattern);
@@ -130,17 +162,15 @@ export class ChangeFeed {
           locations.set(pathToString(match.path), match);
         }
       }
-      for (const { path, params } of locations.values()) {
+      const withValues = !('locations' in job.handle);
+      for (const [location, { path }] of locations) {
         const beforeValue = before.get(path);
         const afterValue = after.get(path);
         if (sameValue(beforeValue, afterValue)) continue;
-        const event = JSON.stringify({
-          path: pathToString(path),
-          params,
-          before: beforeValue,
-          after: afterValue,
-        });
-        events.push({ id: this.nextId++, job: job.name, event });
+        const stored: StoredChange = withValues
+          ? { path: location, before: beforeValue, after: afterValue }
+          : { path: location };
+        events.push({ id: this.nextId++, job: job.name, event: JSON.stringify(stored) });
       }
     }
     return events;
@@ -172,17 +202,15 @@ export class ChangeFeed {
 
   private enqueue(job: Job, events: readonly StoredJobEvent[]): void {
     if (this.stopped) return;
-    for (const event of events) {
-      const stored = JSON.parse(event.event) as { path: string } & Omit<CommittedChange, 'path'>;
-      const change: CommittedChange = { ...stored, path: parsePath(stored.path) };
-      const key = job.key === undefined ? '' : (change.params[job.key] ?? '');
+    for (const { id, event } of events) {
+      const key = job.key === undefined ? '' : keyOf(job, event);
       this.unfinished++;
       const queue = job.queues.get(key);
       if (queue) {
-        queue.push({ id: event.id, change });
+        queue.push({ id, event });
         continue;
       }
-      job.queues.set(key, [{ id: event.id, change }]);
+      job.queues.set(key, [{ id, event }]);
       const run = this.drain(job, key);
       this.inFlight.add(run);
       void run.then(() => this.inFlight.delete(run));
@@ -194,7 +222,7 @@ export class ChangeFeed {
     // Started from dispatch: let the rest of the commit's changes join the queue first.
     await Promise.resolve();
     const queue = job.queues.get(key) as QueuedChange[];
-    const size = 'batch' in job.handle ? MAX_BATCH : 1;
+    const size = 'one' in job.handle ? 1 : MAX_BATCH;
     // Taken from the front by index, and the handled part cut off now and then: shifting one
     // at a time would move the whole queue for every change.
     let next = 0;
@@ -206,14 +234,16 @@ export class ChangeFeed {
         next = 0;
       }
       try {
-        if ('batch' in job.handle) await job.handle.batch(batch.map(({ change }) => change));
-        else await job.handle.one(batch[0].change);
+        const changes = batch.map(({ event }) => readChange(job, event));
+        if ('one' in job.handle) await job.handle.one(changes[0]);
+        else if ('batch' in job.handle) await job.handle.batch(changes);
+        else await job.handle.locations(distinctLocations(changes));
         for (const { id } of batch) this.markDone(id);
       } catch (error) {
         // The records stay, so the changes are offered again after the next start.
         this.log.error('job.failed', {
           job: job.name,
-          path: pathToString(batch[0].change.path),
+          path: (JSON.parse(batch[0].event) as StoredChange).path,
           changes: batch.length,
           error: String(error),
         });
@@ -229,6 +259,33 @@ export class ChangeFeed {
   private serving(job: Job): boolean {
     return !this.stopped && this.jobs.get(job.name) === job;
   }
+}
+
+/** A recorded change as its job is handed it; the pattern's keys are read from its path. */
+function readChange(job: Job, event: string): CommittedChange {
+  const stored = JSON.parse(event) as StoredChange;
+  const path = parsePath(stored.path);
+  const params: Record<string, string> = {};
+  job.pattern.forEach((segment, i) => {
+    if ('param' in segment && i < path.length) params[segment.param] = path[i];
+  });
+  return { path, params, before: stored.before ?? null, after: stored.after ?? null };
+}
+
+/** The key of a recorded change, the segment of its path that the job is keyed by. */
+function keyOf(job: Job, event: string): string {
+  const index = job.pattern.findIndex((segment) => 'param' in segment && segment.param === job.key);
+  return parsePath((JSON.parse(event) as StoredChange).path)[index] ?? '';
+}
+
+/** Each location once, where it first appears. */
+function distinctLocations(changes: readonly CommittedChange[]): ChangedLocation[] {
+  const seen = new Map<string, ChangedLocation>();
+  for (const { path, params } of changes) {
+    const key = pathToString(path);
+    if (!seen.has(key)) seen.set(key, { path, params });
+  }
+  return [...seen.values()];
 }
 
 function parsePattern(pattern: string): Segment[] {

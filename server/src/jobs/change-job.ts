@@ -1,9 +1,11 @@
-import type { BatchHandler, ChangeHandler } from '../database/change-feed.js';
+import type { BatchHandler, ChangeHandler, LocationsHandler } from '../database/change-feed.js';
 
 /**
  * A server job on the change feed: its handler runs for every committed change matching
  * `pattern`, either one change at a time (`handler`) or several of one key at once
- * (`batchHandler`), which lets a busy group cost one round of work for many changes.
+ * (`batchHandler`), which lets a busy group cost one round of work for many changes. A job that
+ * reads what it needs from the store takes only the changed locations (`locationsHandler`), whose
+ * values are then not recorded with the change.
  */
 export type ChangeJob = {
   /** Identifies the job across restarts: the feed keeps the changes it has not finished. */
@@ -15,4 +17,4 @@ export type ChangeJob = {
    * order, those of different keys side by side. Without it, all the job's changes queue as one.
    */
   key?: string;
-} & ({ handler: ChangeHandler } | { batchHandler: BatchHandler });
+} & ({ handler: ChangeHandler } | { batchHandler: BatchHandler } | { locationsHandler: LocationsHandler });

@@ -26,7 +26,7 @@ import { FoldByKey } from './fold-by-key.js';
  * message history) and the uids that hold an entry (so that a member who left is found without
  * searching every user's list). The entries and that record change together, in one write.
  *
- * Handlers work from the store as it is now, not from the change's before and after: a change
+ * Handlers take only the locations that changed and work from the store as it is now: a change
  * offered again after a restart, or handled after later ones, then leaves the same tree.
  */
 export function chatFanOutJobs(admin: AdminStore): ChangeJob[] {
@@ -36,20 +36,16 @@ export function chatFanOutJobs(admin: AdminStore): ChangeJob[] {
       name: 'chat.fan_out.groups',
       pattern: 'chat/groups/{groupKey}',
       key: 'groupKey',
-      batchHandler: (changes) =>
-        fanOut.sync(
-          changes[0].params.groupKey,
-          changes.map(() => ({ kind: 'group' })),
-        ),
+      locationsHandler: ([{ params }]) => fanOut.sync(params.groupKey, [{ kind: 'group' }]),
     },
     {
       name: 'chat.fan_out.messages',
       pattern: 'chat/groups_messages/{groupKey}/{messageKey}',
       key: 'groupKey',
-      batchHandler: (changes) =>
+      locationsHandler: (locations) =>
         fanOut.sync(
-          changes[0].params.groupKey,
-          changes.map(({ params, after }) => ({ kind: 'message', key: params.messageKey, after })),
+          locations[0].params.groupKey,
+          locations.map(({ params }) => ({ kind: 'message', key: params.messageKey })),
         ),
     },
     {
@@ -58,11 +54,7 @@ export function chatFanOutJobs(admin: AdminStore): ChangeJob[] {
       // which is then one change, not one per member.
       pattern: 'chat/groups_read_counts/{groupKey}',
       key: 'groupKey',
-      batchHandler: (changes) =>
-        fanOut.sync(
-          changes[0].params.groupKey,
-          changes.map(() => ({ kind: 'counters' })),
-        ),
+      locationsHandler: ([{ params }]) => fanOut.sync(params.groupKey, [{ kind: 'counters' }]),
     },
   ];
 }
@@ -72,7 +64,7 @@ type Facet =
   /** The group record changed: every entry's `group` copy. */
   | { kind: 'group' }
   /** A message was added (or, by an organiser, changed or deleted): `latestMessage`. */
-  | { kind: 'message'; key: string; after: JsonValue | null }
+  | { kind: 'message'; key: string }
   /** A counter changed: `readCount`. */
   | { kind: 'counters' };
 
@@ -156,8 +148,8 @@ class ChatFanOut {
   }
 
   /**
-   * The group's newest message once these changes of its messages are taken into account, in
-   * commit order, and whether that differs from the one the job knew.
+   * The group's newest message once these messages, as they are now, are taken into account,
+   * and whether that differs from the one the job knew.
    */
   private async newestAfter(
     groupKey: string,
@@ -167,13 +159,14 @@ class ChatFanOut {
     let newest = known ?? null;
     // The history is read only the first time, and when the newest message itself is deleted.
     let readHistory = known === undefined;
-    for (const { key, after } of messages) {
+    for (const { key } of messages) {
       if (readHistory) break;
-      if (after === null) {
+      const stored = await this.admin.get(`chat/groups_messages/${groupKey}/${key}`);
+      if (stored === null) {
         readHistory = newest?.key === key;
         continue;
       }
-      const message = readMessage(key, after);
+      const message = readMessage(key, stored);
       if (message === null) continue;
       // The newest message itself arrives again when its change is offered a second time.
       if (message.key === newest?.key ? !sameMessage(message, newest) : isNewer(message, newest))

@@ -26,10 +26,12 @@ export function serverJobs(admin: AdminStore, log: Logger): ChangeJob[] {
  * clients connect. Returns a function that stops them.
  */
 export function registerJobs(admin: AdminStore, log: Logger): () => void {
-  const stops = serverJobs(admin, log).map((job) =>
-    'batchHandler' in job
-      ? admin.onCommittedBatch(job.name, job.pattern, job.batchHandler, { key: job.key })
-      : admin.onCommitted(job.name, job.pattern, job.handler, { key: job.key }),
-  );
+  const stops = serverJobs(admin, log).map((job) => {
+    if ('locationsHandler' in job)
+      return admin.onCommittedLocations(job.name, job.pattern, job.locationsHandler, { key: job.key });
+    if ('batchHandler' in job)
+      return admin.onCommittedBatch(job.name, job.pattern, job.batchHandler, { key: job.key });
+    return admin.onCommitted(job.name, job.pattern, job.handler, { key: job.key });
+  });
   return () => stops.forEach((stop) => stop());
 }

@@ -297,8 +297,11 @@ describe('the group lists the chat back end keeps', () => {
 
     // Fresh handlers, as after a restart: nothing of the first run's memory is left.
     const jobs = new Map(serverJobs(chat.test.server.admin, chat.test.log).map((job) => [job.name, job]));
-    const handle = (job: ChangeJob | undefined, change: CommittedChange) =>
-      job && ('batchHandler' in job ? job.batchHandler([change]) : job.handler(change));
+    const handle = (job: ChangeJob | undefined, change: CommittedChange) => {
+      if (!job) return;
+      if ('locationsHandler' in job) return job.locationsHandler([change]);
+      return 'batchHandler' in job ? job.batchHandler([change]) : job.handler(change);
+    };
     for (const order of [ofGroup, [...ofGroup].reverse()]) {
       for (const { job, change } of order) await handle(jobs.get(job), change);
       expect(await snapshot()).toEqual(settled);

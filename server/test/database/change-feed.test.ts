@@ -152,3 +152,49 @@ test('a keyed job works through each key in commit order, keys side by side, que
   await eventually(() => batches.length === 3);
   expect(batches[2]).toEqual(['slow/ann=2', 'slow/ann=3', 'slow/ann=4']);
 });
+
+test('a locations job is handed each location its key queued once, without values, also after a restart', async () => {
+  const initial = await startTestServer();
+  server = initial;
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const batches: string[][] = [];
+  initial.server.admin.onCommittedLocations(
+    'seen',
+    'likes/{post}/{uid}',
+    async (locations) => {
+      batches.push(locations.map((location) => JSON.stringify(location)));
+      await gate;
+      throw new Error('the job failed');
+    },
+    { key: 'post' },
+  );
+  const admin = initial.server.admin;
+  await admin.set('likes/p1/ann', 1);
+  await eventually(() => batches.length === 1);
+  // Queued while the first batch waits: ann twice, then ben, then ann again.
+  for (const [uid, value] of [
+    ['ann', 2],
+    ['ann', 3],
+    ['ben', 1],
+    ['ann', 4],
+  ] as const)
+    await admin.set(`likes/p1/${uid}`, value);
+  release();
+  await eventually(() => initial.logged('job.failed').length === 2);
+  const location = (uid: string) =>
+    JSON.stringify({ path: ['likes', 'p1', uid], params: { post: 'p1', uid } });
+  expect(batches).toEqual([[location('ann')], [location('ann'), location('ben')]]);
+
+  // Neither batch finished: all five changes are offered again, once per location.
+  server = await initial.restart();
+  const offered: string[][] = [];
+  server.server.admin.onCommittedLocations(
+    'seen',
+    'likes/{post}/{uid}',
+    (locations) => void offered.push(locations.map((each) => JSON.stringify(each))),
+    { key: 'post' },
+  );
+  await eventually(() => offered.length === 1);
+  expect(offered).toEqual([[location('ann'), location('ben')]]);
+});
