@@ -29,8 +29,11 @@ const SCHEMA = `
   CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 `;
 
-/** Commits between compactions (WAL truncation and the return of free pages). */
-const COMMITS_PER_COMPACTION = 2000;
+/**
+ * Commits between compactions (WAL truncation and the return of free pages). A compaction copies
+ * every page of the log into the file, which the automatic checkpoints below do far less often.
+ */
+const COMMITS_PER_COMPACTION = 20_000;
 
 /**
  * The database tree on disk in `<dataDir>/database.sqlite`. Each batch is one SQLite
@@ -57,10 +60,14 @@ export class SqliteStore {
       this.db.pragma('auto_vacuum = INCREMENTAL');
       this.db.pragma('journal_mode = WAL');
       this.db.pragma('synchronous = FULL');
-      this.db.pragma('journal_size_limit = 33554432');
       // Pages written again and again (a busy group's members' lists) go to the file once per
-      // checkpoint: a longer log between checkpoints writes each of them less often.
-      this.db.pragma('wal_autocheckpoint = 10000');
+      // checkpoint: a longer log between checkpoints writes each of them less often. A log of
+      // 100,000 pages (about 100 MB, seconds at a thousand chat messages a second) copies a busy
+      // group's pages into the file once for a dozen commits that changed them; with 10,000 the
+      // checkpoints wrote two thirds as much again as the log. The log keeps its size between
+      // checkpoints rather than being cut back and grown again.
+      this.db.pragma('journal_size_limit = 134217728');
+      this.db.pragma('wal_autocheckpoint = 100000');
       this.db.exec(SCHEMA);
       this.db
         .prepare(`INSERT OR REPLACE INTO meta (key, value) VALUES ('opened', ?)`)
