@@ -49,7 +49,7 @@ interface QueuedChange {
 }
 
 /** A change as recorded: its location, and its values for the jobs that are handed them. */
-interface StoredChange {
+interface RecordedChange {
   path: string;
   before?: JsonValue | null;
   after?: JsonValue | null;
@@ -167,7 +167,7 @@ export class ChangeFeed {
         const beforeValue = before.get(path);
         const afterValue = after.get(path);
         if (sameValue(beforeValue, afterValue)) continue;
-        const stored: StoredChange = withValues
+        const stored: RecordedChange = withValues
           ? { path: location, before: beforeValue, after: afterValue }
           : { path: location };
         events.push({ id: this.nextId++, job: job.name, event: JSON.stringify(stored) });
@@ -243,7 +243,7 @@ export class ChangeFeed {
         // The records stay, so the changes are offered again after the next start.
         this.log.error('job.failed', {
           job: job.name,
-          path: (JSON.parse(batch[0].event) as StoredChange).path,
+          path: (JSON.parse(batch[0].event) as RecordedChange).path,
           changes: batch.length,
           error: String(error),
         });
@@ -263,7 +263,7 @@ export class ChangeFeed {
 
 /** A recorded change as its job is handed it; the pattern's keys are read from its path. */
 function readChange(job: Job, event: string): CommittedChange {
-  const stored = JSON.parse(event) as StoredChange;
+  const stored = JSON.parse(event) as RecordedChange;
   const path = parsePath(stored.path);
   const params: Record<string, string> = {};
   job.pattern.forEach((segment, i) => {
@@ -275,7 +275,7 @@ function readChange(job: Job, event: string): CommittedChange {
 /** The key of a recorded change, the segment of its path that the job is keyed by. */
 function keyOf(job: Job, event: string): string {
   const index = job.pattern.findIndex((segment) => 'param' in segment && segment.param === job.key);
-  return parsePath((JSON.parse(event) as StoredChange).path)[index] ?? '';
+  return parsePath((JSON.parse(event) as RecordedChange).path)[index] ?? '';
 }
 
 /** Each location once, where it first appears. */
