@@ -26,17 +26,37 @@ export function pathsOverlap(a: Path, b: Path): boolean {
   return a.length <= b.length ? isAncestorOrSelf(a, b) : isAncestorOrSelf(b, a);
 }
 
-/** A path of the list that repeats another or lies below another, if any. */
+/** A node of the tree of keys `findOverlappingPath` builds: its children, and whether a path ends here. */
+interface KeyNode {
+  children: Map<string, KeyNode>;
+  ends: boolean;
+}
+
+/**
+ * A path of the list that repeats another or lies below another, if any: the first repeat, or
+ * else the first path (in list order) below another. The paths are filed key by key in a tree,
+ * so no path is turned into text.
+ */
 export function findOverlappingPath(paths: readonly Path[]): Path | null {
-  const named = new Set<string>();
+  const root: KeyNode = { children: new Map(), ends: false };
   for (const path of paths) {
-    const name = pathToString(path);
-    if (named.has(name)) return path;
-    named.add(name);
+    let node = root;
+    for (const key of path) {
+      let child = node.children.get(key);
+      if (!child) {
+        child = { children: new Map(), ends: false };
+        node.children.set(key, child);
+      }
+      node = child;
+    }
+    if (node.ends) return path;
+    node.ends = true;
   }
   for (const path of paths) {
-    for (let length = 0; length < path.length; length++) {
-      if (named.has(pathToString(path.slice(0, length)))) return path;
+    let node = root;
+    for (let i = 0; i < path.length; i++) {
+      if (node.ends) return path;
+      node = node.children.get(path[i]) as KeyNode;
     }
   }
   return null;

@@ -1,4 +1,4 @@
-import type { BinaryOperator, Expr } from './expression.js';
+import type { BinaryOperator, Expr, SnapshotMethod, StringMethod } from './expression.js';
 import type { CompiledRule } from './rule-tree.js';
 import {
   describe,
@@ -24,13 +24,13 @@ export interface RuleContext {
 
 export type RuleOutcome = { granted: true } | { granted: false; error?: string };
 
-/** Runs one rule; any type error makes it false and is named in `error`. Never throws. */
 const GRANTED: RuleOutcome = Object.freeze({ granted: true });
 const REFUSED: RuleOutcome = Object.freeze({ granted: false });
 
+/** Runs one rule; any type error makes it false and is named in `error`. Never throws. */
 export function evaluateRule(rule: CompiledRule, context: RuleContext): RuleOutcome {
   try {
-    const value = evaluate(rule.expr, context);
+    const value = runOf(rule.expr)(context);
     if (value === true) return GRANTED;
     if (value === false) return REFUSED;
     return { granted: false, error: `${rule.where}: evaluated to ${describe(value)}, not a boolean` };
@@ -39,59 +39,99 @@ export function evaluateRule(rule: CompiledRule, context: RuleContext): RuleOutc
   }
 }
 
-function evaluate(expr: Expr, context: RuleContext): RuleValue {
+/**
+ * An expression made into nested functions, once: a rule runs for every location a write
+ * touches, and running functions costs far less than walking the syntax tree each time.
+ */
+type Run = (context: RuleContext) => RuleValue;
+
+const runs = new WeakMap<Expr, Run>();
+
+function runOf(expr: Expr): Run {
+  let run = runs.get(expr);
+  if (run === undefined) {
+    run = compile(expr);
+    runs.set(expr, run);
+  }
+  return run;
+}
+
+function compile(expr: Expr): Run {
   switch (expr.kind) {
-    case 'literal':
-      return expr.value;
-    case 'regex':
-      return expr.regex;
-    case 'variable':
-      return variable(expr.name, context);
-    case 'location': {
-      const value = context.locations[expr.name];
-      if (value === undefined) throw new RuleTypeError(`${expr.name} is not bound here`);
-      return value;
+    case 'literal': {
+      const { value } = expr;
+      return () => value;
     }
-    case 'member':
-      return member(evaluate(expr.object, context), expr.property);
+    case 'regex': {
+      const { regex } = expr;
+      return () => regex;
+    }
+    case 'variable':
+      return variable(expr.name);
+    case 'location': {
+      const { name } = expr;
+      return (context) => {
+        const value = context.locations[name];
+        if (value === undefined) throw new RuleTypeError(`${name} is not bound here`);
+        return value;
+      };
+    }
+    case 'member': {
+      const object = compile(expr.object);
+      const { property } = expr;
+      return (context) => member(object(context), property);
+    }
     case 'snapshot-call':
-      return snapshotCall(expr, context);
+      return snapshotCall(expr);
     case 'string-call':
-      return stringCall(expr, context);
-    case 'list':
-      return expr.items.map((item) => evaluate(item, context));
+      return stringCall(expr);
+    case 'list': {
+      const items = expr.items.map(compile);
+      return (context) => items.map((item) => item(context));
+    }
     case 'unary': {
-      const argument = evaluate(expr.argument, context);
-      if (expr.operator === '!') return !expectBoolean('!', argument);
-      return -expectNumber('unary -', argument);
+      const argument = compile(expr.argument);
+      if (expr.operator === '!') return (context) => !expectBoolean('!', argument(context));
+      return (context) => -expectNumber('unary -', argument(context));
     }
     case 'logical': {
-      const left = expectBoolean(expr.operator, evaluate(expr.left, context));
-      if (expr.operator === '&&' ? !left : left) return left;
-      return expectBoolean(expr.operator, evaluate(expr.right, context));
+      const left = compile(expr.left);
+      const right = compile(expr.right);
+      if (expr.operator === '&&') {
+        return (context) => expectBoolean('&&', left(context)) && expectBoolean('&&', right(context));
+      }
+      return (context) => expectBoolean('||', left(context)) || expectBoolean('||', right(context));
     }
     case 'conditional': {
-      const test = expectBoolean('?:', evaluate(expr.test, context));
-      return evaluate(test ? expr.consequent : expr.alternate, context);
+      const test = compile(expr.test);
+      const consequent = compile(expr.consequent);
+      const alternate = compile(expr.alternate);
+      return (context) => (expectBoolean('?:', test(context)) ? consequent(context) : alternate(context));
     }
-    case 'binary':
-      return binary(expr.operator, evaluate(expr.left, context), evaluate(expr.right, context));
+    case 'binary': {
+      const left = compile(expr.left);
+      const right = compile(expr.right);
+      const { operator } = expr;
+      return (context) => binary(operator, left(context), right(context));
+    }
   }
 }
 
-function variable(name: 'auth' | 'now' | 'root' | 'data' | 'newData', context: RuleContext): RuleValue {
+function variable(name: 'auth' | 'now' | 'root' | 'data' | 'newData'): Run {
   switch (name) {
     case 'auth':
-      return context.auth;
+      return (context) => context.auth;
     case 'now':
-      return context.now;
+      return (context) => context.now;
     case 'root':
-      return context.root;
+      return (context) => context.root;
     case 'data':
-      return context.data;
+      return (context) => context.data;
     case 'newData':
-      if (!context.newData) throw new RuleTypeError('newData is not available here');
-      return context.newData;
+      return (context) => {
+        if (!context.newData) throw new RuleTypeError('newData is not available here');
+        return context.newData;
+      };
   }
 }
 
@@ -103,73 +143,84 @@ function member(object: RuleValue, property: string): RuleValue {
 
 const NO_ARGUMENTS: readonly RuleValue[] = Object.freeze([]);
 
-function snapshotCall(expr: Extract<Expr, { kind: 'snapshot-call' }>, context: RuleContext): RuleValue {
-  const target = evaluate(expr.target, context);
-  if (!(target instanceof RuleSnapshot)) {
-    throw new RuleTypeError(`${expr.method}() needs a data snapshot, got ${describe(target)}`);
-  }
-  const args = expr.args.length === 0 ? NO_ARGUMENTS : expr.args.map((arg) => evaluate(arg, context));
-  switch (expr.method) {
-    case 'val':
-      return target.val();
-    case 'child':
-      return target.child(argument(args, 0));
-    case 'parent':
-      return target.parent();
-    case 'hasChild':
-      return target.hasChild(argument(args, 0));
-    case 'hasChildren':
-      return target.hasChildren(args[0]);
-    case 'exists':
-      return target.exists();
-    case 'getPriority':
-      return target.getPriority();
-    case 'isNumber':
-      return target.isNumber();
-    case 'isString':
-      return target.isString();
-    case 'isBoolean':
-      return target.isBoolean();
-  }
+const SNAPSHOT_CALLS: Readonly<
+  Record<SnapshotMethod, (target: RuleSnapshot, args: readonly RuleValue[]) => RuleValue>
+> = {
+  val: (target) => target.val(),
+  child: (target, args) => target.child(argument(args, 0)),
+  parent: (target) => target.parent(),
+  hasChild: (target, args) => target.hasChild(argument(args, 0)),
+  hasChildren: (target, args) => target.hasChildren(args[0]),
+  exists: (target) => target.exists(),
+  getPriority: (target) => target.getPriority(),
+  isNumber: (target) => target.isNumber(),
+  isString: (target) => target.isString(),
+  isBoolean: (target) => target.isBoolean(),
+};
+
+function snapshotCall(expr: Extract<Expr, { kind: 'snapshot-call' }>): Run {
+  const target = compile(expr.target);
+  const args = expr.args.map(compile);
+  const { method } = expr;
+  const call = SNAPSHOT_CALLS[method];
+  return (context) => {
+    const snapshot = target(context);
+    if (!(snapshot instanceof RuleSnapshot)) {
+      throw new RuleTypeError(`${method}() needs a data snapshot, got ${describe(snapshot)}`);
+    }
+    return call(snapshot, args.length === 0 ? NO_ARGUMENTS : args.map((arg) => arg(context)));
+  };
 }
 
-function stringCall(expr: Extract<Expr, { kind: 'string-call' }>, context: RuleContext): RuleValue {
-  const target = evaluate(expr.target, context);
-  if (typeof target !== 'string')
-    throw new RuleTypeError(`${expr.method}() needs a string, got ${describe(target)}`);
-  if (expr.method === 'matches') {
-    const regex = argument(
-      expr.args.map((arg) => evaluate(arg, context)),
-      0,
-    );
-    if (!(regex instanceof RegExp))
-      throw new RuleTypeError(`matches() needs a regex, got ${describe(regex)}`);
-    return regex.test(target);
-  }
-  const args = expr.args.map((arg) => {
-    const value = evaluate(arg, context);
-    if (typeof value !== 'string') {
-      throw new RuleTypeError(`${expr.method}() takes string arguments, got ${describe(value)}`);
-    }
+const STRING_CALLS: Readonly<
+  Record<Exclude<StringMethod, 'matches'>, (target: string, args: readonly string[]) => RuleValue>
+> = {
+  contains: (target, args) => target.includes(argument(args, 0)),
+  beginsWith: (target, args) => target.startsWith(argument(args, 0)),
+  endsWith: (target, args) => target.endsWith(argument(args, 0)),
+  replace: (target, args) => {
+    const replacement = argument(args, 1);
+    // Every occurrence, taken literally: a function replacement keeps "$&" and the like as text.
+    return target.replaceAll(argument(args, 0), () => replacement);
+  },
+  toLowerCase: (target) => target.toLowerCase(),
+  toUpperCase: (target) => target.toUpperCase(),
+};
+
+function stringCall(expr: Extract<Expr, { kind: 'string-call' }>): Run {
+  const target = compile(expr.target);
+  const args = expr.args.map(compile);
+  const { method } = expr;
+  const needString = (context: RuleContext): string => {
+    const value = target(context);
+    if (typeof value !== 'string')
+      throw new RuleTypeError(`${method}() needs a string, got ${describe(value)}`);
     return value;
-  });
-  switch (expr.method) {
-    case 'contains':
-      return target.includes(argument(args, 0));
-    case 'beginsWith':
-      return target.startsWith(argument(args, 0));
-    case 'endsWith':
-      return target.endsWith(argument(args, 0));
-    case 'replace': {
-      const replacement = argument(args, 1);
-      // Every occurrence, taken literally: a function replacement keeps "$&" and the like as text.
-      return target.replaceAll(argument(args, 0), () => replacement);
-    }
-    case 'toLowerCase':
-      return target.toLowerCase();
-    case 'toUpperCase':
-      return target.toUpperCase();
+  };
+  if (method === 'matches') {
+    return (context) => {
+      const text = needString(context);
+      const regex = argument(
+        args.map((arg) => arg(context)),
+        0,
+      );
+      if (!(regex instanceof RegExp))
+        throw new RuleTypeError(`matches() needs a regex, got ${describe(regex)}`);
+      return regex.test(text);
+    };
   }
+  const call = STRING_CALLS[method];
+  return (context) => {
+    const text = needString(context);
+    const values = args.map((arg) => {
+      const value = arg(context);
+      if (typeof value !== 'string') {
+        throw new RuleTypeError(`${method}() takes string arguments, got ${describe(value)}`);
+      }
+      return value;
+    });
+    return call(text, values);
+  };
 }
 
 function binary(operator: BinaryOperator, left: RuleValue, right: RuleValue): RuleValue {
