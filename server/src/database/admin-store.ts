@@ -124,8 +124,19 @@ export function createAdminStore(db: RealtimeDatabase): AdminStore {
   };
 }
 
+/**
+ * The server's own paths repeat (a job writes the same members' entries round after round), so
+ * each is checked once and then found; paths are read-only, so one array serves every write.
+ */
+const checkedPaths = new Map<string, Path>();
+const MAX_CHECKED_PATHS = 10_000;
+
 function parse(path: string): Path {
+  const known = checkedPaths.get(path);
+  if (known) return known;
   const checked = checkPath(path);
   if (!checked.ok) throw new Error(checked.error);
+  if (checkedPaths.size >= MAX_CHECKED_PATHS) checkedPaths.clear();
+  checkedPaths.set(path, checked.value);
   return checked.value;
 }

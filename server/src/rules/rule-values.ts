@@ -77,6 +77,7 @@ export class LookedAt {
 export class RuleSnapshot {
   /** The value here once looked at: the trees stay as they are while a decision is taken. */
   private value: JsonValue | null | undefined = undefined;
+  private children: Map<string, RuleSnapshot> | undefined = undefined;
 
   constructor(
     private readonly tree: TreeView,
@@ -87,7 +88,15 @@ export class RuleSnapshot {
   child(relative: RuleValue): RuleSnapshot {
     if (typeof relative !== 'string')
       throw new RuleTypeError(`child() needs a path string, got ${describe(relative)}`);
-    return new RuleSnapshot(this.tree, [...this.path, ...parseRelativePath(relative)], this.lookedAt);
+    // Rules of sibling locations walk the same way from `root` (to a group's members, say):
+    // each step is made once per decision, with the value it looks up.
+    let child = this.children?.get(relative);
+    if (child === undefined) {
+      child = new RuleSnapshot(this.tree, [...this.path, ...parseRelativePath(relative)], this.lookedAt);
+      this.children ??= new Map();
+      this.children.set(relative, child);
+    }
+    return child;
   }
 
   parent(): RuleSnapshot {
