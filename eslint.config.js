@@ -35,6 +35,11 @@ export default tseslint.config(
               message:
                 "Import each Ionic piece from its own entry point ('@ionic/angular/ion-button', '@ionic/angular/alert-controller', …); types may come from '@ionic/angular' with import type.",
             },
+            {
+              name: '@ionic/angular/ion-icon',
+              message:
+                "Import IonIcon from app/src/components/ion-icon.ts, which tells the icon set's runtime where the named icons are.",
+            },
           ],
         },
       ],

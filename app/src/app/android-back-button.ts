@@ -1,8 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 
+import { Overlays } from '../services/overlays';
 import { AppLifecycle } from '../services/platform/app-lifecycle';
 import { NavigationService } from './navigation.service';
 import type { PageName } from './page-registry';
@@ -47,8 +46,7 @@ export class BackButtonRule {
 export class AndroidBackButton {
   private readonly lifecycle = inject(AppLifecycle);
   private readonly navigation = inject(NavigationService);
-  private readonly toasts = inject(ToastController);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly menus = inject(MenuController);
 
   /**
@@ -69,7 +67,7 @@ export class AndroidBackButton {
     defaultRootPage: PageName,
     setRoot: (page: PageName) => void,
   ): Promise<void> {
-    const alert = await this.alerts.getTop();
+    const alert = await (await this.overlays.alerts()).getTop();
     if (alert) {
       await alert.dismiss();
       return;
@@ -94,7 +92,9 @@ export class AndroidBackButton {
         await this.lifecycle.exitApp();
         return;
       case 'exit-hint': {
-        const toast = await this.toasts.create({
+        const toast = await (
+          await this.overlays.toasts()
+        ).create({
           message: EXIT_HINT_TEXT,
           duration: EXIT_HINT_DURATION_MS,
           position: 'bottom',

@@ -88,6 +88,8 @@ async function startApp(options: { android?: boolean; nativeShell?: boolean; ope
   });
   // The root view's own template is Ionic's; these tests look at what start-up does, not at it.
   TestBed.overrideComponent(AppRoot, { set: { template: '', imports: [] } });
+  // The menu's part of the template is deferred, which leaves the component to compile first.
+  await TestBed.compileComponents();
   const platform = TestBed.inject(PlatformInfo) as FakePlatformInfo;
   platform.isAndroid = options.android ?? false;
   platform.isNativeShell = options.nativeShell ?? false;

@@ -9,13 +9,11 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { filter, map, of, switchMap } from 'rxjs';
 
@@ -24,6 +22,7 @@ import { AppUpdateProvider } from '../services/app-update.provider';
 import { AuthProvider } from '../services/auth.provider';
 import { ChatProvider } from '../services/chat.provider';
 import { MernoaBrowser } from '../services/mernoa-browser';
+import { Overlays } from '../services/overlays';
 import { RuntimeSettingsProvider } from '../services/runtime-settings.provider';
 import type { MenuItem } from '../services/menu-item';
 import { PlatformInfo } from '../services/platform/platform-info';
@@ -74,8 +73,7 @@ export class AppRoot {
   // Only the phone shell has one.
   private readonly push = inject(PushFacility, { optional: true });
   private readonly pushRegistration = inject(PUSH_REGISTRATION);
-  private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
+  private readonly overlays = inject(Overlays);
   private readonly destroyRef = inject(DestroyRef);
   private readonly outlet = viewChild(IonRouterOutlet);
 
@@ -201,8 +199,9 @@ export class AppRoot {
         this.openPushAlert(shown.title, shown.message, shown.url);
         return;
       }
-      void this.toasts
-        .create({ message: shown.message, duration: shown.durationMs })
+      void this.overlays
+        .toasts()
+        .then((toasts) => toasts.create({ message: shown.message, duration: shown.durationMs }))
         .then((toast) => toast.present())
         .catch((error: unknown) => console.warn('Push toast could not be shown', errorMessage(error)));
     });
@@ -214,8 +213,9 @@ export class AppRoot {
       { text: 'Close', role: 'cancel' },
     ];
     if (url) buttons.push({ text: 'Open', handler: () => this.browser.openBrowserTab(url) });
-    void this.alerts
-      .create({ header: title, message, buttons })
+    void this.overlays
+      .alerts()
+      .then((alerts) => alerts.create({ header: title, message, buttons }))
       .then((alert) => alert.present())
       .catch((error: unknown) => console.warn('Push alert could not be shown', errorMessage(error)));
   }

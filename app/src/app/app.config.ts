@@ -7,17 +7,17 @@ import {
   withHashLocation,
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 
 import { providePlatformFacilities } from '../services/platform/provide-platform';
 import { PAGE_ROUTES } from './page-routes';
+import { provideIonic } from './provide-ionic';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
-    provideIonicAngular({
+    provideIonic({
       // One look on iPhone and Android.
       mode: 'ios',
       swipeBackEnabled: false,

@@ -1,12 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 
 import { LiveUpdateFacility } from './platform/live-update-facility';
 import { PlatformInfo } from './platform/platform-info';
 import { SplashImage } from './platform/splash-image';
 import { ReleaseChannel } from './release-channel';
+import { Overlays } from './overlays';
 import { sectionLive } from './translation-sections';
 import { errorMessage } from './error-message';
 
@@ -48,7 +48,7 @@ export class AppUpdateProvider {
   private readonly liveUpdate = inject(LiveUpdateFacility);
   private readonly channel = inject(ReleaseChannel);
   private readonly splash = inject(SplashImage);
-  private readonly toasts = inject(ToastController);
+  private readonly overlays = inject(Overlays);
   private readonly texts = toSignal(
     sectionLive(inject(TranslateService), 'APP.UPDATING', BUILT_IN_UPDATING_TEXTS),
     { initialValue: BUILT_IN_UPDATING_TEXTS },
@@ -109,7 +109,8 @@ export class AppUpdateProvider {
 
   private async showToast(message: string): Promise<void> {
     try {
-      const toast = await this.toasts.create({ message, duration: UPDATE_TOAST_MS, position: 'bottom' });
+      const toasts = await this.overlays.toasts();
+      const toast = await toasts.create({ message, duration: UPDATE_TOAST_MS, position: 'bottom' });
       await toast.present();
     } catch (error) {
       console.warn('AWESOME: The update toast could not be shown', errorMessage(error));

@@ -11,7 +11,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonIcon } from '../ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { register } from 'swiper/element/bundle';
@@ -28,6 +28,8 @@ type SwiperContainer = HTMLElement & { initialize(): void };
 @Component({
   selector: 'photo-viewer',
   imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar],
+  // Ionic's modal controller is not provided for the whole app; this view closes its own modal.
+  providers: [ModalController],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-header class="ion-no-border">

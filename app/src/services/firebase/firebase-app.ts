@@ -7,7 +7,6 @@ import {
   indexedDBLocalPersistence,
   initializeAuth,
 } from 'firebase/auth';
-import { type FirebaseStorage, connectStorageEmulator, getStorage } from 'firebase/storage';
 
 import { type BackendAddress, resolveBackendAddress } from '../../app/deployment/backend-address';
 import { deployment } from '../../app/deployment/deployment';
@@ -37,15 +36,5 @@ export const FIREBASE_AUTH = new InjectionToken<Auth>('FIREBASE_AUTH', {
     const server = inject(BACKEND_ADDRESS).brivaloServer;
     if (server) connectAuthEmulator(auth, server.origin, { disableWarnings: true });
     return auth;
-  },
-});
-
-export const FIREBASE_STORAGE = new InjectionToken<FirebaseStorage>('FIREBASE_STORAGE', {
-  providedIn: 'root',
-  factory: () => {
-    const storage = getStorage(inject(FIREBASE_APP));
-    const server = inject(BACKEND_ADDRESS).brivaloServer;
-    if (server) connectStorageEmulator(storage, server.hostname, server.port);
-    return storage;
   },
 });

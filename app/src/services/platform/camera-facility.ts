@@ -1,8 +1,5 @@
-import { inject } from '@angular/core';
-import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { EnvironmentInjector, inject } from '@angular/core';
 
-import type { DesktopCameraResult } from './desktop-camera-view';
 import { pickPictureFile, squareJpeg } from './desktop-picture';
 
 /** Where a picture comes from: the camera, or a picture the participant already has. */
@@ -38,6 +35,8 @@ export abstract class CameraFacility {
 
 export class CapacitorCameraFacility extends CameraFacility {
   async getPicture(settings: Readonly<CameraSettings>): Promise<string> {
+    // The plugin comes with the first picture, not with the app's first screen.
+    const { Camera, CameraDirection, CameraResultType, CameraSource } = await import('@capacitor/camera');
     // getPhoto is the one call of the plugin that returns base64 text for both sources and
     // offers the crop step on both phones; its successors return files.
     const photo = await Camera.getPhoto({
@@ -62,7 +61,7 @@ export class CapacitorCameraFacility extends CameraFacility {
  * its centre square and scaled here, since no shell does it.
  */
 export class BrowserCameraFacility extends CameraFacility {
-  private readonly modals = inject(ModalController);
+  private readonly injector = inject(EnvironmentInjector);
 
   async getPicture(settings: Readonly<CameraSettings>): Promise<string> {
     const picture =
@@ -72,14 +71,12 @@ export class BrowserCameraFacility extends CameraFacility {
 
   private async fromCameraView(settings: Readonly<CameraSettings>): Promise<Blob> {
     // Loaded when a desktop participant first asks for the camera, not with the app's first screen.
-    const { DesktopCameraView } = await import('./desktop-camera-view');
-    const modal = await this.modals.create({
-      component: DesktopCameraView,
-      componentProps: { facingMode: settings.direction === 'front' ? 'user' : 'environment' },
-    });
-    await modal.present();
-    const { data } = await modal.onDidDismiss<DesktopCameraResult>();
-    if (!data) throw new Error('No picture was taken');
-    return data.picture;
+    const { takeDesktopPicture } = await import('./desktop-camera-view');
+    const picture = await takeDesktopPicture(
+      this.injector,
+      settings.direction === 'front' ? 'user' : 'environment',
+    );
+    if (!picture) throw new Error('No picture was taken');
+    return picture;
   }
 }

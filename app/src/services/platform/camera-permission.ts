@@ -1,4 +1,5 @@
-import { Camera } from '@capacitor/camera';
+/** The camera plugin, loaded when the permission is first asked about, not with the app. */
+const cameraPlugin = () => import('@capacitor/camera').then(({ Camera }) => Camera);
 
 /** The phone's answer about the camera: as the shell reports it ("granted", "denied", "prompt", …). */
 export type CameraPermissionState = string;
@@ -15,11 +16,11 @@ export abstract class CameraPermission {
 /** The phone shell's camera permission, through the Capacitor camera plugin. */
 export class CapacitorCameraPermission extends CameraPermission {
   async check(): Promise<CameraPermissionState> {
-    return (await Camera.checkPermissions()).camera;
+    return (await (await cameraPlugin()).checkPermissions()).camera;
   }
 
   async request(): Promise<CameraPermissionState> {
-    return (await Camera.requestPermissions({ permissions: ['camera'] })).camera;
+    return (await (await cameraPlugin()).requestPermissions({ permissions: ['camera'] })).camera;
   }
 }
 

@@ -4,7 +4,9 @@ import {
   Component,
   DestroyRef,
   type ElementRef,
+  type EnvironmentInjector,
   inject,
+  runInInjectionContext,
   signal,
   viewChild,
 } from '@angular/core';
@@ -22,7 +24,7 @@ import { pickPictureFile } from './desktop-picture';
 import { errorMessage } from '../error-message';
 
 /** What the view hands back when the participant has a picture. */
-export type DesktopCameraResult = { picture: Blob };
+type DesktopCameraResult = { picture: Blob };
 
 type CameraState =
   /** Waiting for the browser to start the camera (and for the participant to allow it). */
@@ -40,6 +42,8 @@ type CameraState =
 @Component({
   selector: 'desktop-camera-view',
   imports: [IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar, TranslatePipe],
+  // Ionic's modal controller is not provided for the whole app; this view closes its own modal.
+  providers: [ModalController],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -176,4 +180,20 @@ export class DesktopCameraView implements AfterViewInit {
     this.stream?.getTracks().forEach((track) => track.stop());
     this.stream = null;
   }
+}
+
+/**
+ * Opens the view in a modal and resolves with the picture taken or chosen, or undefined when the
+ * participant cancels. The modal controller comes with this file: it is not provided for the
+ * whole app, so it is made here in `injector`, the app's.
+ */
+export async function takeDesktopPicture(
+  injector: EnvironmentInjector,
+  facingMode: 'user' | 'environment',
+): Promise<Blob | undefined> {
+  const modals = runInInjectionContext(injector, () => new ModalController());
+  const modal = await modals.create({ component: DesktopCameraView, componentProps: { facingMode } });
+  await modal.present();
+  const { data } = await modal.onDidDismiss<DesktopCameraResult>();
+  return data?.picture;
 }

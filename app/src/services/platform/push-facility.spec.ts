@@ -41,12 +41,13 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe('CapacitorPushFacility', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it('holds back every foreground notification once told to show nothing, and hands over its payload', () => {
+  it('holds back every foreground notification once told to show nothing, and hands over its payload', async () => {
     const { plugin, arrive } = fakePlugin();
     const facility = new CapacitorPushFacility(plugin);
     const received: ReceivedPush[] = [];
     facility.beginInit('app-id', '123456789012');
     facility.onNotificationReceived((push) => received.push(push));
+    await settle();
     expect(arrive({ title: 'Before', body: 'shown by the service too' })).toBe(false);
     facility.showNothingInForeground();
     const payload = {

@@ -1,4 +1,4 @@
-import OneSignal, { type OSNotification, type OneSignalPlugin } from '@onesignal/capacitor-plugin';
+import type { OSNotification, OneSignalPlugin } from '@onesignal/capacitor-plugin';
 
 import { errorMessage } from '../error-message';
 
@@ -38,16 +38,23 @@ export abstract class PushFacility {
 export class CapacitorPushFacility extends PushFacility {
   private initialised: Promise<void> = Promise.resolve();
   private foregroundDisplay = true;
+  private readonly plugin: Promise<PushPlugin>;
 
-  /** `plugin`: the parts of the plugin this uses; tests hand in their own. */
-  constructor(private readonly plugin: PushPlugin = OneSignal) {
+  /**
+   * `plugin`: the parts of the plugin this uses; tests hand in their own. The real one is loaded
+   * here, when the phone shell's start-up asks for push, rather than with the app.
+   */
+  constructor(plugin?: PushPlugin) {
     super();
+    this.plugin = plugin
+      ? Promise.resolve(plugin)
+      : import('@onesignal/capacitor-plugin').then(({ default: oneSignal }) => oneSignal);
   }
 
   // The SDK takes no sender id (see above).
   beginInit(appId: string, _senderId: string): void {
     this.initialised = this.plugin
-      .initialize(appId)
+      .then((plugin) => plugin.initialize(appId))
       .catch((error: unknown) => console.warn('Push service could not be initialised:', errorMessage(error)));
   }
 
@@ -56,15 +63,18 @@ export class CapacitorPushFacility extends PushFacility {
   }
 
   onNotificationReceived(handler: (push: ReceivedPush) => void): void {
-    this.plugin.Notifications.addEventListener('foregroundWillDisplay', (event) => {
-      if (!this.foregroundDisplay) event.preventDefault();
-      handler(readPush(event.getNotification()));
-    });
+    void this.plugin.then((plugin) =>
+      plugin.Notifications.addEventListener('foregroundWillDisplay', (event) => {
+        if (!this.foregroundDisplay) event.preventDefault();
+        handler(readPush(event.getNotification()));
+      }),
+    );
   }
 
   endInit(): void {
     void this.initialised
-      .then(() => this.plugin.Notifications.requestPermission(false))
+      .then(() => this.plugin)
+      .then((plugin) => plugin.Notifications.requestPermission(false))
       .catch((error: unknown) =>
         console.warn('Push permission could not be asked for:', errorMessage(error)),
       );
@@ -72,7 +82,8 @@ export class CapacitorPushFacility extends PushFacility {
 
   setTag(key: string, value: string): void {
     void this.initialised
-      .then(() => this.plugin.User.addTag(key, value))
+      .then(() => this.plugin)
+      .then((plugin) => plugin.User.addTag(key, value))
       .catch((error: unknown) => console.warn('Push registration could not be tagged:', errorMessage(error)));
   }
 }

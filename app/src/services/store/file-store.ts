@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { getDownloadURL, ref, uploadString } from 'firebase/storage';
 
-import { FIREBASE_STORAGE } from '../firebase/firebase-app';
+import { FIREBASE_STORAGE } from '../firebase/firebase-storage';
 
 /** An object the file store holds, by its path and the address that downloads it. */
 export type StoredFile = { path: string; downloadUrl: string };
