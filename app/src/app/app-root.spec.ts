@@ -8,7 +8,11 @@ import {
   withDisabledInitialNavigation,
   withHashLocation,
 } from '@angular/router';
+// The root view loads the alert and toast controllers when first needed; loaded here ahead, as a
+// phone has them on disk, a press of the back button is answered without waiting for the network.
+import '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import '@ionic/angular/toast-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { TranslateLoader, type TranslationObject, provideTranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, EMPTY, Subject, filter, of } from 'rxjs';
