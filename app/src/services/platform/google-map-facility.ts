@@ -1,6 +1,4 @@
 /// <reference types="google.maps" />
-import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
-
 import { deployment } from '../../app/deployment/deployment';
 import {
   type LatLng,
@@ -21,18 +19,18 @@ type GoogleLibraries = {
 let libraries: Promise<GoogleLibraries> | null = null;
 
 /**
- * The Maps JavaScript API's libraries. The script is loaded when the first map screen opens, not
- * with the start page, so that nobody who never opens a map waits for it; a failed load is
- * forgotten, so the next map screen tries again.
+ * The Maps JavaScript API's libraries. The script, and the loader that fetches it, are loaded
+ * when the first map screen opens, not with the start page, so that nobody who never opens a map
+ * waits for them; a failed load is forgotten, so the next map screen tries again.
  */
 function loadLibraries(key: string): Promise<GoogleLibraries> {
   if (!libraries) {
-    // Without a key the service still draws maps, marked "for development purposes only".
-    setOptions(key ? { key, v: '3' } : { v: '3' });
-    libraries = Promise.all([importLibrary('maps'), importLibrary('marker')]).then(([maps, marker]) => ({
-      maps,
-      marker,
-    }));
+    libraries = import('@googlemaps/js-api-loader').then(async ({ importLibrary, setOptions }) => {
+      // Without a key the service still draws maps, marked "for development purposes only".
+      setOptions(key ? { key, v: '3' } : { v: '3' });
+      const [maps, marker] = await Promise.all([importLibrary('maps'), importLibrary('marker')]);
+      return { maps, marker };
+    });
     libraries.catch(() => (libraries = null));
   }
   return libraries;

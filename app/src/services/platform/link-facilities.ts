@@ -1,6 +1,8 @@
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
-import { DefaultWebViewOptions, InAppBrowser as InAppBrowserPlugin } from '@capacitor/inappbrowser';
+
+/** The in-app browser plugin, loaded with the first address opened rather than with the app. */
+const inAppBrowserPlugin = () => import('@capacitor/inappbrowser');
 
 /** The phone's own browser shown over the app (Custom Tabs, Safari view). */
 export abstract class SystemBrowserTab {
@@ -31,12 +33,14 @@ export class CapacitorSystemBrowserTab extends SystemBrowserTab {
 }
 
 export class CapacitorInAppBrowser extends InAppBrowser {
-  open(url: string): Promise<void> {
-    return InAppBrowserPlugin.openInWebView({ url, options: DefaultWebViewOptions });
+  async open(url: string): Promise<void> {
+    const { InAppBrowser: plugin, DefaultWebViewOptions } = await inAppBrowserPlugin();
+    return plugin.openInWebView({ url, options: DefaultWebViewOptions });
   }
 
-  handOverToSystem(url: string): Promise<void> {
-    return InAppBrowserPlugin.openInExternalBrowser({ url });
+  async handOverToSystem(url: string): Promise<void> {
+    const { InAppBrowser: plugin } = await inAppBrowserPlugin();
+    return plugin.openInExternalBrowser({ url });
   }
 }
 
