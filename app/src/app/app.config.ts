@@ -1,4 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
 import { type ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
 import {
   RouteReuseStrategy,
@@ -7,9 +6,9 @@ import {
   withHashLocation,
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideTranslateService } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 
+import { JsonTranslationLoader } from '../services/json-translation-loader';
 import { providePlatformFacilities } from '../services/platform/provide-platform';
 import { PAGE_ROUTES } from './page-routes';
 import { provideIonic } from './provide-ionic';
@@ -28,10 +27,7 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // The root selection decides the first screen; the opened address is only remembered.
     provideRouter(PAGE_ROUTES, withHashLocation(), withDisabledInitialNavigation()),
-    provideHttpClient(),
-    provideTranslateService({
-      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
-    }),
+    provideTranslateService({ loader: provideTranslateLoader(JsonTranslationLoader) }),
     providePlatformFacilities(),
   ],
 };

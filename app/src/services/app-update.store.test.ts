@@ -1,7 +1,6 @@
 // The JIT compiler must be there before the services' injectables are first touched.
 import '@angular/compiler';
 
-import { HttpClient } from '@angular/common/http';
 import { createHash, createPublicKey, generateKeyPairSync, verify } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -20,7 +19,6 @@ import { firstValueFrom, of } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import seTable from '../assets/i18n/se.json';
-import { fetchHttpClient } from '../../e2e/support/fetch-http-client';
 import { testServerLogger } from '../../e2e/support/server-log';
 import { serviceInjector } from '../../e2e/support/service-injector';
 import { AppUpdateProvider } from './app-update.provider';
@@ -120,7 +118,6 @@ describe('AppUpdateProvider against the Brivalo server’s release channel', () 
           useValue: { getTranslation: () => of(seTable as TranslationObject) },
         },
       }),
-      { provide: HttpClient, useValue: fetchHttpClient() },
       { provide: RELEASE_CHANNEL_ADDRESS, useValue: channel },
       { provide: PlatformInfo, useValue: platform },
       { provide: SplashImage, useValue: splash },

@@ -1,8 +1,8 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Observable, map } from 'rxjs';
 
 import { deployment } from '../app/deployment/deployment';
+import { JsonClient } from './json-client';
 import type { NewsPost } from './news-post';
 
 /**
@@ -19,7 +19,7 @@ export const POSTS_PATH = 'Brivalo/api/get_posts';
 /** The client of the news site's JSON list of posts. */
 @Injectable({ providedIn: 'root' })
 export class BlogProvider {
-  private readonly http = inject(HttpClient);
+  private readonly json = inject(JsonClient);
   private readonly siteAddress = inject(NEWS_SITE_ADDRESS);
 
   /** One request, one list: the posts in the order received, or an empty list when there are none. */
@@ -28,7 +28,7 @@ export class BlogProvider {
     address.searchParams.set('count', '1000');
     // A fresh value on every request, so no cache between the app and the site answers an old list.
     address.searchParams.set('nocache', String(Date.now()));
-    return this.http.get<unknown>(address.href).pipe(map(postsOf));
+    return this.json.get(address.href).pipe(map(postsOf));
   }
 }
 

@@ -1,7 +1,6 @@
-// The JIT compiler must be there before the HTTP client's injectables are first touched.
+// The JIT compiler must be there before the services' injectables are first touched.
 import '@angular/compiler';
 
-import { HttpClient } from '@angular/common/http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,13 +12,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { type AppServer, startAppServer } from '../../e2e/support/app-server';
 import { ACCOUNTS } from '../../e2e/support/demo-fixture';
 import { DEMO_PASSWORD } from '../../e2e/support/demo-server';
-import { fetchHttpClient } from '../../e2e/support/fetch-http-client';
 import { record } from '../../e2e/support/recorded';
+import { RecordingJsonClient } from '../../e2e/support/recording-json-client';
 import { testServerLogger } from '../../e2e/support/server-log';
 import { serviceInjector } from '../../e2e/support/service-injector';
 import { AuthProvider } from './auth.provider';
 import { BlogProvider, NEWS_SITE_ADDRESS } from './blog.provider';
 import { InformationCardsProvider } from './information-cards.provider';
+import { JsonClient } from './json-client';
 import { ProgramProvider } from './program.provider';
 import { SeatingProvider } from './seating.provider';
 
@@ -33,7 +33,7 @@ describe('the news client, against the Brivalo server’s news endpoint', () => 
     dataDir = await mkdtemp(join(tmpdir(), 'brivalo-news-'));
     news = await startServer({ port: 0, dataDir, staticDir: dataDir, log: testServerLogger() });
     phone = serviceInjector(news.url, [
-      { provide: HttpClient, useValue: fetchHttpClient(requested) },
+      { provide: JsonClient, useValue: new RecordingJsonClient(requested) },
       { provide: NEWS_SITE_ADDRESS, useValue: `${news.url}/` },
     ]);
   });
@@ -64,6 +64,13 @@ describe('the news client, against the Brivalo server’s news endpoint', () => 
     expect(first.searchParams.get('count')).toBe('1000');
     expect(Number(second.searchParams.get('nocache'))).toBeGreaterThan(
       Number(first.searchParams.get('nocache')),
+    );
+  });
+
+  it('fails a read that the server answers with an error status, naming the address', async () => {
+    const missing = `${news.url}/no-such-file.json`;
+    await expect(firstValueFrom(phone.injector.get(JsonClient).get(missing))).rejects.toThrow(
+      `${missing} answered HTTP 404`,
     );
   });
 });

@@ -1,8 +1,8 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
 import { deployment } from '../app/deployment/deployment';
+import { JsonClient } from './json-client';
 import type { OfferedBundle } from './platform/live-update-facility';
 
 /**
@@ -20,7 +20,7 @@ export const LATEST_RELEASE_PATH = 'releases/latest';
 /** The client of the server's release channel: which content version a shell should run. */
 @Injectable({ providedIn: 'root' })
 export class ReleaseChannel {
-  private readonly http = inject(HttpClient);
+  private readonly json = inject(JsonClient);
   private readonly address = inject(RELEASE_CHANNEL_ADDRESS);
 
   /**
@@ -33,7 +33,7 @@ export class ReleaseChannel {
     const check = new URL(LATEST_RELEASE_PATH, this.address);
     check.searchParams.set('nativeVersion', nativeVersion);
     if (runningBundle !== null) check.searchParams.set('bundleId', runningBundle);
-    return offeredBundleOf(await firstValueFrom(this.http.get<unknown>(check.href)), check);
+    return offeredBundleOf(await firstValueFrom(this.json.get(check.href)), check);
   }
 }
 

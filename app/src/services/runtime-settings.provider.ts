@@ -1,4 +1,3 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
@@ -6,6 +5,7 @@ import { deployment } from '../app/deployment/deployment';
 import type { RuntimeSettings, RuntimeSettingsSource } from '../app/deployment/deployment-settings';
 import { BACKEND_ADDRESS } from './firebase/firebase-app';
 import { errorMessage } from './error-message';
+import { JsonClient } from './json-client';
 
 export const RUNTIME_SETTINGS_SOURCE = new InjectionToken<RuntimeSettingsSource>('RUNTIME_SETTINGS_SOURCE', {
   providedIn: 'root',
@@ -24,7 +24,7 @@ const FOUR_DIGITS = /^\d{4}$/;
  */
 @Injectable({ providedIn: 'root' })
 export class RuntimeSettingsProvider {
-  private readonly http = inject(HttpClient);
+  private readonly json = inject(JsonClient);
   private readonly source = inject(RUNTIME_SETTINGS_SOURCE);
   private readonly backend = inject(BACKEND_ADDRESS);
   private reading: Promise<RuntimeSettings> | null = null;
@@ -48,7 +48,7 @@ export class RuntimeSettingsProvider {
   private async read(): Promise<RuntimeSettings> {
     const server = this.backend.brivaloServer;
     if (!server) throw new Error('run-time settings are read from a Brivalo server, and there is none');
-    const body = await firstValueFrom(this.http.get<unknown>(`${server.origin}${RUNTIME_SETTINGS_PATH}`));
+    const body = await firstValueFrom(this.json.get(`${server.origin}${RUNTIME_SETTINGS_PATH}`));
     return runtimeSettingsOf(body);
   }
 }
