@@ -68,7 +68,19 @@ export async function main(argv: string[]): Promise<number> {
   }
 }
 
+/**
+ * A reader that has seen enough (`| head`) closes the pipe: the rest of the output has nowhere to
+ * go, which ends the output, not the command, whose work and exit code stay as they are.
+ */
+function endOutputWhenItsReaderLeaves(output: NodeJS.WriteStream): void {
+  output.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code === 'EPIPE' || error.code === 'ERR_STREAM_DESTROYED') return;
+    throw error;
+  });
+}
+
 // Run only as the entry point, so that tools can import `main` and `Command`.
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(realpathSync(process.argv[1])).href) {
+  endOutputWhenItsReaderLeaves(process.stdout);
   process.exitCode = await main(process.argv.slice(2));
 }

@@ -1,4 +1,5 @@
 import { get, orderByPriority, query } from 'firebase/database';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -97,6 +98,23 @@ describe('import and export', () => {
       await closeAllClients();
       await server.stop();
     }
+  });
+
+  it('ends quietly when its reader stops early, as `| head` does', async () => {
+    const folder = join(work, 'large');
+    const entries = Object.fromEntries(
+      Array.from({ length: 4000 }, (_, i) => [`m${i}`, { order: i, title: `Entry ${i} of a long list` }]),
+    );
+    await cli(['import', file('large.json', JSON.stringify({ menu_items: entries })), '--data', folder]);
+    // Far more than a pipe holds, so the export is still writing when the reader goes.
+    const child = spawn(process.execPath, [await buildCommandLine(), 'export', '--data', folder], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.on('data', (chunk) => (stderr += String(chunk)));
+    child.stdout.once('data', () => child.stdout.destroy());
+    const code = await new Promise<number | null>((resolve) => child.once('close', resolve));
+    expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
   });
 
   it.each([
