@@ -73,4 +73,35 @@ describe('chatting in the demo event today', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('takes no more into the message field than the store keeps, and sends all of that', async () => {
+    const { context, page, errors } = await openPhone(browser, server.url);
+    await signIn(page, DEMO_ACCOUNTS.participant.email);
+    await waitForScreen(page, 'page-blog-news');
+    await page.evaluate(() => (location.hash = '#/chat-groups-list'));
+    await waitForScreen(page, LIST);
+    await screen(page, LIST).locator('ion-item[data-group-key]').first().click();
+    await waitForScreen(page, CONVERSATION);
+    const conversation = screen(page, CONVERSATION);
+    const field = conversation.locator('ion-textarea textarea');
+    const long = 'Hej! '.repeat(2_010);
+    await field.fill(long);
+    expect(await field.evaluate((area: HTMLTextAreaElement) => area.value.length)).toBe(10_000);
+    await page.keyboard.press('Enter');
+    const lastBubble = conversation.locator('.bubble').last();
+    const shown = await eventually(
+      () => lastBubble.innerText(),
+      (text) => text.trim().length > 9_000,
+    );
+    expect(shown.trim()).toBe(long.slice(0, 10_000).trim());
+    // The bubble shows before the store answers; the field empties only once it has taken the text.
+    expect(
+      await eventually(
+        () => field.evaluate((area: HTMLTextAreaElement) => area.value),
+        (value) => value === '',
+      ),
+    ).toBe('');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -9,6 +9,9 @@ import { escapeHtml } from './escape-html';
 import { isRecord } from './is-record';
 import { errorMessage } from './error-message';
 
+/** The longest message text the store takes; a longer one is refused. */
+export const MAX_MESSAGE_LENGTH = 10_000;
+
 /** One person's entry in a group's `members`; entries are flagged, never deleted. */
 export type ChatGroupMember = {
   uid: string;

@@ -24,7 +24,7 @@ import { Subject, catchError, firstValueFrom, of } from 'rxjs';
 import { NavigationService } from '../../app/navigation.service';
 import { type PageParams, injectPageParams } from '../../app/page-params';
 import { AuthProvider } from '../../services/auth.provider';
-import { type ChatMessage, ChatProvider } from '../../services/chat.provider';
+import { type ChatMessage, ChatProvider, MAX_MESSAGE_LENGTH } from '../../services/chat.provider';
 import { hasContent, isSameSender, nameForUid, throttledResets } from './conversation';
 import { errorMessage } from '../../services/error-message';
 import { watchChatGroup } from './watch-chat-group';
@@ -62,6 +62,8 @@ export class ChatGroupViewPage {
   protected readonly messages = signal<ChatMessage[]>([]);
   protected readonly currentUserUid = signal('');
   protected readonly draft = signal('');
+  /** No more than the store takes: a long text is cut as it is typed, not refused when sent. */
+  protected readonly maxMessageLength = MAX_MESSAGE_LENGTH;
 
   // One request per delivery of messages; the throttle passes the first of each second.
   private readonly resetRequests = new Subject<void>();
