@@ -67,11 +67,11 @@ describe('signing in', () => {
     expect(page.url()).toMatch(/#\/login$/);
 
     expect(await buttonBecomes(page, true)).toBe(true);
-    await page.locator('page-login ion-input[type="email"] input').fill('deltagare@brivalo.test');
+    await page.locator('page-login input[type="email"]').fill('deltagare@brivalo.test');
     expect(await buttonBecomes(page, true)).toBe(true);
-    await page.locator('page-login ion-input[type="password"] input').fill('x');
+    await page.locator('page-login input[type="password"]').fill('x');
     expect(await buttonBecomes(page, false)).toBe(false);
-    await page.locator('page-login ion-input[type="email"] input').fill('');
+    await page.locator('page-login input[type="email"]').fill('');
     expect(await buttonBecomes(page, true)).toBe(true);
     expect(await page.locator('page-login ion-button.sign-in').innerText()).toBe('Logga in');
     await context.close();
@@ -111,13 +111,13 @@ describe('signing in', () => {
     if ('submitWithEnterKey' in row) {
       await waitForScreen(page, 'page-login');
       await fillSignIn(page, email, password);
-      await page.locator('page-login ion-input[type="password"] input').press('Enter');
+      await page.locator('page-login input[type="password"]').press('Enter');
     } else {
       await signIn(page, email, password);
     }
     expect(await readAlert(page)).toEqual(alert);
     await dismissAlert(page);
-    const emailField = page.locator('page-login ion-input[type="email"] input');
+    const emailField = page.locator('page-login input[type="email"]');
     expect(await emailField.inputValue()).toBe(email);
     expect(await emailField.isEditable()).toBe(true);
     expect(await buttonBecomes(page, false)).toBe(false);

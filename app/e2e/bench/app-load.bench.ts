@@ -93,7 +93,7 @@ async function coldLoad(browser: Browser, url: string, screen: Screen, delivery:
     await page.goto(url);
     if (screen === 'login') {
       await page.locator('page-login ion-button.sign-in').waitFor({ state: 'visible' });
-      await page.locator('page-login ion-input[type="email"] input').waitFor({ state: 'visible' });
+      await page.locator('page-login input[type="email"]').waitFor({ state: 'visible' });
     } else {
       await page.locator('page-blog-news blog-post-card').first().waitFor({ state: 'visible' });
     }

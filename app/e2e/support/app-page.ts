@@ -27,8 +27,8 @@ export async function waitForScreen(page: Page, pageElement: string): Promise<vo
 }
 
 export async function fillSignIn(page: Page, email: string, password: string): Promise<void> {
-  await page.locator('page-login ion-input[type="email"] input').fill(email);
-  await page.locator('page-login ion-input[type="password"] input').fill(password);
+  await page.locator('page-login input[type="email"]').fill(email);
+  await page.locator('page-login input[type="password"]').fill(password);
 }
 
 export async function signIn(page: Page, email: string, password = DEMO_PASSWORD): Promise<void> {

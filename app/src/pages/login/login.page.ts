@@ -4,7 +4,6 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -19,7 +18,7 @@ import { type AlertTexts, BUILT_IN_LOGIN_ALERTS, type LoginAlertTexts, loginAler
  */
 @Component({
   selector: 'page-login',
-  imports: [IonButton, IonContent, IonHeader, IonInput, IonSpinner, IonToolbar, TranslatePipe],
+  imports: [IonButton, IonContent, IonHeader, IonSpinner, IonToolbar, TranslatePipe],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -63,7 +62,7 @@ export class LoginPage {
     return alert;
   }
 
-  protected textOf(event: CustomEvent<{ value?: string | null }>): string {
-    return event.detail.value ?? '';
+  protected textOf(event: Event): string {
+    return (event.target as HTMLInputElement).value;
   }
 }
