@@ -3,6 +3,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  Injector,
   afterNextRender,
   inject,
   signal,
@@ -15,12 +16,11 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
-import { filter, map, of, switchMap } from 'rxjs';
+import { filter, from, map, of, switchMap, take } from 'rxjs';
 
 import { AdminSettingsProvider } from '../services/admin-settings.provider';
 import { AppUpdateProvider } from '../services/app-update.provider';
 import { AuthProvider } from '../services/auth.provider';
-import { ChatProvider } from '../services/chat.provider';
 import { MernoaBrowser } from '../services/mernoa-browser';
 import { Overlays } from '../services/overlays';
 import { RuntimeSettingsProvider } from '../services/runtime-settings.provider';
@@ -59,7 +59,7 @@ export class AppRoot {
   private readonly translate = inject(TranslateService);
   private readonly auth = inject(AuthProvider);
   private readonly sideMenu = inject(SideMenuProvider);
-  private readonly chat = inject(ChatProvider);
+  private readonly injector = inject(Injector);
   private readonly adminSettings = inject(AdminSettingsProvider);
   private readonly browser = inject(MernoaBrowser);
   private readonly navigation = inject(NavigationService);
@@ -109,9 +109,17 @@ export class AppRoot {
       .pipe(takeUntilDestroyed())
       .subscribe((text: string) => setIonicBackButtonText(text));
 
-    this.chat
-      .getTotalUnreadMessages()
-      .pipe(takeUntilDestroyed())
+    // Signed out there are no chats to count: the chat service comes with the first sign-in, like
+    // the menu that shows the count, rather than with the login screen.
+    this.auth
+      .getUserId()
+      .pipe(
+        filter((uid) => uid !== null),
+        take(1),
+        switchMap(() => from(import('../services/chat.provider'))),
+        switchMap(({ ChatProvider }) => this.injector.get(ChatProvider).getTotalUnreadMessages()),
+        takeUntilDestroyed(),
+      )
       .subscribe((count) => this.unreadChatMessages.set(count));
 
     inject(RuntimeSettingsProvider).preload();
