@@ -2,6 +2,7 @@ import { performance } from 'node:perf_hooks';
 import type { Socket } from 'node:net';
 import WebSocket from 'ws';
 import { createPushIdGenerator } from '../../database/push-id.js';
+import { ListLag, type SeenMessage } from './list-lag.js';
 import { groupKeyOf, uidOf, WINDOW, type Member } from './population.js';
 
 /**
@@ -103,8 +104,7 @@ class BrivaloConnection implements Connection {
   private readonly answers = new Map<number, (status: string) => void>();
   private expectedPieces = 0;
   private pieces: string[] = [];
-  /** Send times of messages the conversation showed that the list has not shown yet. */
-  private unlisted: number[] = [];
+  private readonly listLag = new ListLag();
   private readonly groupKey: string;
   private readonly counters: Record<string, unknown>;
 
@@ -164,9 +164,7 @@ class BrivaloConnection implements Connection {
   }
 
   takeUnlisted(): number {
-    const count = this.unlisted.length;
-    this.unlisted = [];
-    return count;
+    return this.listLag.takeUnlisted();
   }
 
   close(): void {
@@ -203,21 +201,32 @@ class BrivaloConnection implements Connection {
     const times = sentTimes(frame);
     if (times.length === 0) return;
     if (!LIST_UPDATE.test(frame)) {
-      for (const sentAt of times) {
-        figures.fanOutMs.push(at - sentAt);
-        this.unlisted.push(sentAt);
-      }
+      for (const sentAt of times) figures.fanOutMs.push(at - sentAt);
+      for (const message of conversationMessages(frame))
+        this.listLag.conversation(message, at, figures.listLagMs);
       return;
     }
-    // The list shows the group's newest message by the server's clock, which is the order the
-    // conversation received them in: that one and every message received before it are listed.
-    // (The senders' clocks, in other processes, need not agree with that order.)
-    let listed = -1;
-    for (const shown of times) listed = Math.max(listed, this.unlisted.lastIndexOf(shown));
-    if (listed < 0) return;
-    for (const sentAt of this.unlisted.slice(0, listed + 1)) figures.listLagMs.push(at - sentAt);
-    this.unlisted = this.unlisted.slice(listed + 1);
+    for (const shown of times) this.listLag.list(shown, at, figures.listLagMs);
   }
+}
+
+/** The messages a conversation update carries: one message, or several under their keys. */
+function conversationMessages(frame: string): SeenMessage[] {
+  const { d } = JSON.parse(frame) as { d?: { b?: { p?: string; d?: unknown } } };
+  const data = d?.b?.d;
+  const key = d?.b?.p?.split('/').at(-1) ?? '';
+  const single = seenMessage(key, data);
+  if (single) return [single];
+  if (typeof data !== 'object' || data === null) return [];
+  return Object.entries(data).flatMap(([child, value]) => seenMessage(child, value) ?? []);
+}
+
+function seenMessage(key: string, value: unknown): SeenMessage | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { text, timestamp } = value as { text?: unknown; timestamp?: unknown };
+  if (typeof text !== 'string' || typeof timestamp !== 'number') return null;
+  const [sentAt] = sentTimes(text);
+  return sentAt === undefined ? null : { key, timestamp, sentAt };
 }
 
 /** A member on the baseline: one socket subscribed to the group, messages broadcast as written. */
