@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { JsonValue, Path } from '../json.js';
+import { FolderLock } from './folder-lock.js';
 import { descendantRange, storedPath, treeFromRows, type LeafRow } from './leaf-rows.js';
 
 /** One replaced location of a committed batch and the leaves it holds afterwards. */
@@ -36,49 +37,65 @@ const SCHEMA = `
 const COMMITS_PER_COMPACTION = 20_000;
 
 /**
+ * Pages written again and again (a busy group's members' lists) go to the file once per
+ * checkpoint: a longer log between checkpoints writes each of them less often. A log of 100,000
+ * pages (about 100 MB, seconds at a thousand chat messages a second) copies a busy group's pages
+ * into the file once for a dozen commits that changed them; with 10,000 the checkpoints wrote two
+ * thirds as much again as the log.
+ */
+export const CHECKPOINT_PAGES = 100_000;
+
+export function databaseFile(dataDir: string): string {
+  return join(dataDir, 'database.sqlite');
+}
+
+/**
+ * Who copies the log back into the file. `automatic`: this connection, in the commit that fills
+ * the log, as SQLite does by default; the commits behind it wait for the whole copy (30 to 100 ms
+ * for a log of `CHECKPOINT_PAGES` at a thousand chat messages a second). `elsewhere`: a second
+ * connection on another thread copies the log while commits go on, and the owner calls
+ * `finishCheckpoint` between two commits for the little added meanwhile.
+ */
+export type Checkpoints = 'automatic' | 'elsewhere';
+
+/**
  * The database tree on disk in `<dataDir>/database.sqlite`. Each batch is one SQLite
  * transaction with a full fsync in WAL mode, so what `commit` returned from survives a crash or
- * a power cut. The file is held exclusively: two servers on one data folder would each serve a
- * tree the other cannot see.
+ * a power cut. The folder is held (`FolderLock`) while the store is open.
  */
 export class SqliteStore {
   private readonly db: Database.Database;
   private readonly statements: ReturnType<typeof prepareStatements>;
   private readonly writeBatch: (batch: Batch) => void;
+  private readonly lock: FolderLock;
   private commitsSinceCompaction = 0;
 
-  constructor(dataDir: string) {
+  constructor(
+    dataDir: string,
+    private readonly checkpoints: Checkpoints = 'automatic',
+  ) {
     mkdirSync(dataDir, { recursive: true });
-    const file = join(dataDir, 'database.sqlite');
-    // No busy timeout: a data folder held by another server is an error now, not in five seconds.
-    this.db = new Database(file, { timeout: 0 });
+    this.lock = new FolderLock(dataDir);
+    // No busy timeout: the only other connection is the checkpointer, which never holds a lock
+    // a commit needs.
+    this.db = new Database(databaseFile(dataDir), { timeout: 0 });
     try {
-      this.db.pragma('locking_mode = EXCLUSIVE');
       // Small pages for a new file: a commit logs each page it touches whole, and a chat
       // message touches a row or two on each of many pages (its members' lists).
       this.db.pragma('page_size = 1024');
       this.db.pragma('auto_vacuum = INCREMENTAL');
       this.db.pragma('journal_mode = WAL');
       this.db.pragma('synchronous = FULL');
-      // Pages written again and again (a busy group's members' lists) go to the file once per
-      // checkpoint: a longer log between checkpoints writes each of them less often. A log of
-      // 100,000 pages (about 100 MB, seconds at a thousand chat messages a second) copies a busy
-      // group's pages into the file once for a dozen commits that changed them; with 10,000 the
-      // checkpoints wrote two thirds as much again as the log. The log keeps its size between
-      // checkpoints rather than being cut back and grown again.
+      // The log keeps its size between checkpoints rather than being cut back and grown again.
       this.db.pragma('journal_size_limit = 134217728');
-      this.db.pragma('wal_autocheckpoint = 100000');
+      this.db.pragma(`wal_autocheckpoint = ${checkpoints === 'automatic' ? CHECKPOINT_PAGES : 0}`);
       this.db.exec(SCHEMA);
       this.db
         .prepare(`INSERT OR REPLACE INTO meta (key, value) VALUES ('opened', ?)`)
         .run(new Date().toISOString());
     } catch (error) {
       this.db.close();
-      if (error instanceof Error && /locked|busy/i.test(error.message)) {
-        throw new Error(
-          `${file} is in use by another process (is another Brivalo server running on this data folder?)`,
-        );
-      }
+      this.lock.release();
       throw error;
     }
     this.statements = prepareStatements(this.db);
@@ -111,7 +128,22 @@ export class SqliteStore {
   /** Writes a batch in one transaction; throws, having written nothing, if that fails. */
   commit(batch: Batch): void {
     this.writeBatch(batch);
-    if (++this.commitsSinceCompaction >= COMMITS_PER_COMPACTION) this.compact();
+    if (++this.commitsSinceCompaction < COMMITS_PER_COMPACTION) return;
+    if (this.checkpoints === 'automatic') {
+      this.compact();
+    } else {
+      // The checkpoints elsewhere shrink the file; a full one here would hold up the commits.
+      this.commitsSinceCompaction = 0;
+      this.db.pragma('incremental_vacuum');
+    }
+  }
+
+  /**
+   * Copies what is left of the log into the file, after the checkpointer copied the rest: with
+   * the whole log copied, the next commit starts it again from its beginning.
+   */
+  finishCheckpoint(): void {
+    this.db.pragma('wal_checkpoint(PASSIVE)');
   }
 
   private replaceSubtree(change: StoredChange): void {
@@ -135,8 +167,12 @@ export class SqliteStore {
 
   close(): void {
     if (!this.db.open) return;
-    this.compact();
-    this.db.close();
+    try {
+      this.compact();
+      this.db.close();
+    } finally {
+      this.lock.release();
+    }
   }
 }
 

@@ -1,29 +1,24 @@
 /**
  * The database's own thread: it holds the SQLite connection and makes each batch durable, so
- * that the main thread keeps serving while a commit waits for the disk. Requests come over the
- * port of `workerData` and are answered in order; after each answer the shared counter is
- * raised, so that the main thread can also wait for an answer without its event loop (opening
- * and loading at start, closing at stop).
+ * that the main thread keeps serving while a commit waits for the disk. Requests are answered in
+ * order (`answerRequests`).
  */
-import type { MessagePort } from 'node:worker_threads';
-import { workerData } from 'node:worker_threads';
 import { SqliteStore, type Batch } from './sqlite-store.js';
+import { answerRequests } from './thread-channel.js';
 
 export type StoreRequest =
-  | { id: number; kind: 'open'; dataDir: string }
-  | { id: number; kind: 'load' }
-  | { id: number; kind: 'commit'; batch: Batch }
-  | { id: number; kind: 'close' };
+  | { kind: 'open'; dataDir: string }
+  | { kind: 'load' }
+  | { kind: 'commit'; batch: Batch }
+  /** The checkpointer copied the log: copy what was added meanwhile, between two commits. */
+  | { kind: 'finish-checkpoint' }
+  | { kind: 'close' };
 
-export type StoreAnswer =
-  { id: number; ok: true; value?: unknown } | { id: number; ok: false; error: string };
-
-const { port, signal } = workerData as { port: MessagePort; signal: Int32Array };
 let store: SqliteStore | null = null;
 
-function handle(request: StoreRequest): unknown {
+answerRequests<StoreRequest>((request) => {
   if (request.kind === 'open') {
-    store = new SqliteStore(request.dataDir);
+    store = new SqliteStore(request.dataDir, 'elsewhere');
     return undefined;
   }
   if (!store) throw new Error('the database is not open');
@@ -33,22 +28,12 @@ function handle(request: StoreRequest): unknown {
     case 'commit':
       store.commit(request.batch);
       return undefined;
+    case 'finish-checkpoint':
+      store.finishCheckpoint();
+      return undefined;
     case 'close':
       store.close();
       store = null;
       return undefined;
   }
-}
-
-port.on('message', (request: StoreRequest) => {
-  let answer: StoreAnswer;
-  try {
-    answer = { id: request.id, ok: true, value: handle(request) };
-  } catch (error) {
-    answer = { id: request.id, ok: false, error: error instanceof Error ? error.message : String(error) };
-  }
-  port.postMessage(answer);
-  Atomics.add(signal, 0, 1);
-  Atomics.notify(signal, 0);
-  if (request.kind === 'close') port.close();
-});
+}, 'close');

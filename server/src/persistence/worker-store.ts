@@ -1,67 +1,69 @@
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
 import type { JsonValue } from '../json.js';
+import type { CheckpointRequest } from './checkpoint-worker.js';
 import { treeFromRows } from './leaf-rows.js';
 import type { Batch, StoredJobEvent } from './sqlite-store.js';
-import type { StoreAnswer, StoreRequest } from './store-worker.js';
-
-/**
- * The worker's script. Run from the TypeScript sources (the tests), the compiled one of the
- * build is used: a worker thread runs JavaScript only.
- */
-function workerScript(): URL {
-  const here = new URL(import.meta.url);
-  if (!here.pathname.endsWith('.ts')) return new URL('./store-worker.js', here);
-  const built = new URL('../../dist/persistence/store-worker.js', here);
-  if (!existsSync(fileURLToPath(built))) throw new Error('the server is not built: run npm run build first');
-  return built;
-}
-
-/** How long the main thread waits for an answer it cannot go on without. */
-const SYNC_TIMEOUT_MS = 60_000;
-
-/** The requests the main thread waits for. */
-type SyncRequest = { kind: 'open'; dataDir: string } | { kind: 'load' } | { kind: 'close' };
+import type { StoreRequest } from './store-worker.js';
+import { threadScript, ThreadChannel } from './thread-channel.js';
 
 interface Loaded {
   rows: Array<{ path: string; value: string }>;
   jobEvents: StoredJobEvent[];
 }
 
+/** How often the log is copied into the file; smaller in tests. */
+export interface CheckpointPlan {
+  /**
+   * Rows written between two of the checkpointer's copies. The log's length in pages cannot be
+   * read without a checkpoint, so it is reckoned from the rows handed over: in the chat's mix (the
+   * message, the counters, the members' list entries, the jobs' records) 100,000 rows logged
+   * about 20,000 pages.
+   */
+  rowsPerCopy: number;
+  /**
+   * Copies per start of the log from its beginning. The copy that leaves nothing behind (the
+   * store thread's) also sets the file's size and syncs it, which costs a commit of the file
+   * system's journal, 15 to 20 ms on the server's disk whatever the size: once in a long log
+   * (about `CHECKPOINT_PAGES`), not at every copy.
+   */
+  copiesPerRestart: number;
+}
+
+const CHECKPOINT_PLAN: CheckpointPlan = { rowsPerCopy: 100_000, copiesPerRestart: 5 };
+
 /**
  * The SQLite store on a thread of its own (`store-worker.ts`): commits return at once and
  * resolve when the batch is durable, so the main thread goes on serving reads and sending while
  * the transaction and its fsync run. Commits are written in the order they are handed over.
- * Opening, loading and closing wait for the worker's answer, as the plain store does.
+ * Opening, loading and closing wait for the thread's answer, as the plain store does.
+ *
+ * The log is copied into the file by a checkpointer on a third thread (`checkpoint-worker.ts`),
+ * side by side with the commits; the store's thread then copies only what came in meanwhile.
  */
 export class WorkerStore {
-  private readonly worker: Worker;
-  private readonly port: MessagePort;
-  private readonly signal = new Int32Array(new SharedArrayBuffer(4));
-  private readonly pending = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
-  private nextId = 1;
+  private readonly store: ThreadChannel<StoreRequest>;
+  private readonly checkpointer: ThreadChannel<CheckpointRequest>;
   private loaded: Loaded | null = null;
-  /** Set once the worker is gone: every later commit fails with it. */
-  private broken: Error | null = null;
+  private rowsSinceCopy = 0;
+  private copies = 0;
+  private checkpointing = false;
 
-  constructor(dataDir: string) {
-    const { port1, port2 } = new MessageChannel();
-    this.port = port1;
-    this.worker = new Worker(workerScript(), {
-      workerData: { port: port2, signal: this.signal },
-      transferList: [port2],
-    });
-    // The process stays alive for the commits it waits for, not for an idle store.
-    this.worker.unref();
-    this.port.unref();
-    this.port.on('message', (answer: StoreAnswer) => this.settle(answer));
-    this.worker.on('error', (error) => this.fail(error));
-    this.worker.on('exit', (code) => this.fail(new Error(`the database thread stopped (exit code ${code})`)));
+  constructor(
+    dataDir: string,
+    private readonly plan: CheckpointPlan = CHECKPOINT_PLAN,
+  ) {
+    this.store = new ThreadChannel(threadScript('store-worker'), 'database');
     try {
-      this.callSync({ kind: 'open', dataDir });
+      this.store.callSync({ kind: 'open', dataDir });
     } catch (error) {
-      void this.worker.terminate();
+      this.store.terminate();
+      throw error;
+    }
+    this.checkpointer = new ThreadChannel(threadScript('checkpoint-worker'), 'checkpoint');
+    try {
+      this.checkpointer.callSync({ kind: 'open', dataDir });
+    } catch (error) {
+      this.checkpointer.terminate();
+      this.store.closeWith({ kind: 'close' });
       throw error;
     }
   }
@@ -75,78 +77,49 @@ export class WorkerStore {
   }
 
   commit(batch: Batch): Promise<void> {
-    if (this.broken) return Promise.reject(this.broken);
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      if (this.pending.size === 0) this.port.ref();
-      this.pending.set(id, { resolve, reject });
-      this.post({ id, kind: 'commit', batch });
-    });
+    const written = this.store.call({ kind: 'commit', batch }).then(() => undefined);
+    this.rowsSinceCopy += rowsOf(batch);
+    if (this.rowsSinceCopy >= this.plan.rowsPerCopy && !this.checkpointing) this.checkpoint();
+    return written;
   }
 
-  /** Waits for the commits handed over so far, then closes the database and ends the thread. */
+  /** Waits for the commits handed over so far, then closes the database and ends both threads. */
   close(): void {
-    if (this.broken) return;
     try {
-      this.callSync({ kind: 'close' });
+      this.checkpointer.closeWith({ kind: 'close' });
     } finally {
-      this.broken = new Error('the database is closed');
-      void this.worker.terminate();
+      this.store.closeWith({ kind: 'close' });
     }
+  }
+
+  private checkpoint(): void {
+    this.checkpointing = true;
+    this.rowsSinceCopy = 0;
+    const restart = ++this.copies % this.plan.copiesPerRestart === 0;
+    this.checkpointer
+      .call({ kind: 'checkpoint' })
+      .then(
+        () => (restart ? this.store.call({ kind: 'finish-checkpoint' }) : undefined),
+        // Without the checkpointer the store's thread copies the whole log itself, as it would by
+        // default: slower commits meanwhile, but a log that stays bounded.
+        () => this.store.call({ kind: 'finish-checkpoint' }),
+      )
+      // A store that failed fails its commits, which say so.
+      .catch(() => undefined)
+      .finally(() => {
+        this.checkpointing = false;
+      });
   }
 
   private load(): Loaded {
-    this.loaded ??= this.callSync({ kind: 'load' }) as Loaded;
+    this.loaded ??= this.store.callSync({ kind: 'load' }) as Loaded;
     return this.loaded;
   }
+}
 
-  private post(request: StoreRequest): void {
-    this.port.postMessage(request);
-  }
-
-  /**
-   * Sends a request and blocks until its answer. Answers to earlier commits that arrive first
-   * are settled on the way, as the event loop would have.
-   */
-  private callSync(request: SyncRequest): unknown {
-    if (this.broken) throw this.broken;
-    const id = this.nextId++;
-    this.post({ ...request, id });
-    const deadline = Date.now() + SYNC_TIMEOUT_MS;
-    for (;;) {
-      const seen = Atomics.load(this.signal, 0);
-      for (
-        let received = receiveMessageOnPort(this.port);
-        received;
-        received = receiveMessageOnPort(this.port)
-      ) {
-        const answer = received.message as StoreAnswer;
-        if (answer.id !== id) {
-          this.settle(answer);
-          continue;
-        }
-        if (!answer.ok) throw new Error(answer.error);
-        return answer.value;
-      }
-      const left = deadline - Date.now();
-      if (left <= 0) throw new Error('the database thread did not answer');
-      Atomics.wait(this.signal, 0, seen, Math.min(left, 1000));
-    }
-  }
-
-  private settle(answer: StoreAnswer): void {
-    const waiter = this.pending.get(answer.id);
-    if (!waiter) return;
-    this.pending.delete(answer.id);
-    if (this.pending.size === 0) this.port.unref();
-    if (answer.ok) waiter.resolve();
-    else waiter.reject(new Error(answer.error));
-  }
-
-  private fail(error: Error): void {
-    this.broken ??= error;
-    for (const waiter of this.pending.values()) waiter.reject(error);
-    this.pending.clear();
-    this.port.unref();
-  }
+/** The rows a batch writes or deletes, each of which logs about a page. */
+function rowsOf(batch: Batch): number {
+  let rows = batch.jobEventsAdded.length + batch.jobEventsDone.length;
+  for (const change of batch.changes) rows += change.rows.length + 1;
+  return rows;
 }

@@ -111,6 +111,34 @@ describe.each([
   });
 });
 
+describe('checkpoints beside the commits', () => {
+  test('the log is copied into the file and started again while commits go on', async () => {
+    const folder = dataFolder();
+    const store = new WorkerStore(folder, { rowsPerCopy: 100, copiesPerRestart: 2 });
+    open.push(store);
+    const value = JSON.stringify('x'.repeat(200));
+    const batchOf = (i: number): Batch => ({
+      changes: [
+        { path: ['k', String(i)], rows: Array.from({ length: 5 }, (_, j) => [`k/${i}/${j}`, value]) },
+      ],
+      jobEventsAdded: [],
+      jobEventsDone: [],
+    });
+    const commits = 3000;
+    for (let i = 0; i < commits; i += 10) {
+      await Promise.all(Array.from({ length: 10 }, (_, j) => store.commit(batchOf(i + j))));
+    }
+    // Never started again, the log would hold every commit: over 3 MB of pages.
+    expect(statSync(join(folder, 'database.sqlite-wal')).size).toBeLessThan(1_000_000);
+    store.close();
+    const reopened = new WorkerStore(folder);
+    open.push(reopened);
+    const tree = reopened.loadTree() as { k: Record<string, Record<string, string>> };
+    expect(Object.keys(tree.k)).toHaveLength(commits);
+    expect(tree.k[String(commits - 1)]['4']).toBe('x'.repeat(200));
+  });
+});
+
 describe('compaction', () => {
   test('compaction returns the space of deleted data', async () => {
     const folder = dataFolder();
