@@ -46,6 +46,22 @@ export default tseslint.config(
     },
   },
   {
+    // A production build minifies class names, so an error object in a log line reads "Ri" or
+    // "Xt"; errorMessage(error) gives what went wrong.
+    files: ['app/src/**/*.ts'],
+    ignores: ['app/src/**/*.spec.ts', 'app/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.object.name='console'] > Identifier.arguments[name=/^(e|err|error|reason)$/]",
+          message: 'Log errorMessage(error), the failure’s message, not the error object.',
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.mjs'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
   },

@@ -23,6 +23,7 @@ import { NavigationService } from '../../app/navigation.service';
 import { type PageParams, injectPageParams } from '../../app/page-params';
 import { disableButtonTemporarily } from '../../components/disable-button-temporarily';
 import { AuthProvider } from '../../services/auth.provider';
+import { errorMessage } from '../../services/error-message';
 import { AlbumFacility } from '../../services/platform/album-facility';
 import type { PhotoWallPostWrite } from '../../services/photo-wall-post';
 import { PhotoWallProvider } from '../../services/photo-wall.provider';
@@ -106,7 +107,7 @@ export class PhotoWallPostPage {
           (error: unknown) => {
             console.error(
               task === 'wall' ? 'Could not publish the photo' : 'Could not save the photo',
-              error,
+              errorMessage(error),
             );
             return { task, ok: false };
           },
