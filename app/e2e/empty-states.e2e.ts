@@ -58,7 +58,9 @@ describe('screens with nothing to show', () => {
     await context.route(/^https:\/\/maps\.(googleapis|gstatic)\.com\//, (route) => route.abort());
     await signIn(page, DEMO_ACCOUNTS.participant.email);
     await waitForScreen(page, 'page-blog-news');
+    // The venue map and the two plan maps each draw the map area of their own.
     for (const [segment, element] of [
+      ['map', 'page-map'],
       ['map-outside', 'page-map-outside'],
       ['map-inside', 'page-map-inside'],
     ]) {
@@ -69,8 +71,8 @@ describe('screens with nothing to show', () => {
       expect((await message.innerText()).trim()).toBe(
         'Kartan kan inte visas just nu. Kontrollera anslutningen och öppna den igen.',
       );
+      await shoot(page, `map-unavailable-${segment}`);
     }
-    await shoot(page, 'map-unavailable');
     await context.close();
   });
 });
