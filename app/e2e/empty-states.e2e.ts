@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { openPhone, screen, signIn, waitForScreen } from './support/app-page';
+import { eventually, openPhone, screen, signIn, waitForScreen } from './support/app-page';
 import { launchChromium } from './support/chromium';
 import { DEMO_ACCOUNTS, type DemoServer, startDemoServer } from './support/demo-server';
 
@@ -73,6 +73,44 @@ describe('screens with nothing to show', () => {
       );
       await shoot(page, `map-unavailable-${segment}`);
     }
+    await context.close();
+  });
+
+  it('shows no broken-picture sign where a picture cannot be fetched, and keeps its box', async () => {
+    const { page, context } = await openPhone(browser, server.url);
+    // Every picture of the file store is gone; the rest of the store answers.
+    await context.route(/\/v0\/b\/[^/]+\/o\//, (route) =>
+      route.request().resourceType() === 'image'
+        ? route.fulfill({ status: 404, body: '' })
+        : route.continue(),
+    );
+    await signIn(page, DEMO_ACCOUNTS.participant.email);
+    await waitForScreen(page, 'page-blog-news');
+    await page.evaluate(() => (location.hash = '#/photo-wall'));
+    await waitForScreen(page, 'page-photo-wall');
+    const wall = screen(page, 'page-photo-wall');
+    // The first post's avatar and picture at least.
+    expect(
+      await eventually(
+        () => wall.locator('img[data-broken]').count(),
+        (count) => count >= 2,
+      ),
+    ).toBeGreaterThanOrEqual(2);
+    const signsShown = await wall
+      .locator('img')
+      .evaluateAll(
+        (images: HTMLImageElement[]) =>
+          images.filter(
+            (image) =>
+              image.getAttribute('src') &&
+              image.complete &&
+              image.naturalWidth === 0 &&
+              getComputedStyle(image).visibility !== 'hidden',
+          ).length,
+      );
+    expect(signsShown).toBe(0);
+    expect((await wall.locator('.picture').first().boundingBox())?.height).toBeGreaterThan(200);
+    await shoot(page, 'photo-wall-pictures-missing');
     await context.close();
   });
 });
