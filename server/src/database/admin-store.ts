@@ -17,13 +17,18 @@ export interface TransactionOutcome {
  * The database with the server's own rights, for the organisers' tools and server jobs: no
  * access policy, but the same data model checks, server values (`{".sv":"timestamp"}`) and
  * listener updates as any client write. Paths are "a/b/c" strings. Every write resolves once it
- * is on disk.
+ * is on disk, but a derived update (see `update`).
  */
 export interface AdminStore {
   get(path: string): Promise<JsonValue | null>;
   set(path: string, value: unknown): Promise<void>;
-  /** Replaces the named children (relative paths) of `path`, all together. */
-  update(path: string, children: Readonly<Record<string, unknown>>): Promise<void>;
+  /**
+   * Replaces the named children (relative paths) of `path`, all together. With `derived`, for a
+   * job whose values are computed from durable data and computed again when its changes are
+   * offered anew after a crash: resolves once applied, and the values go to disk with the next
+   * flush of derived locations, however many times they change before it.
+   */
+  update(path: string, children: Readonly<Record<string, unknown>>, options?: UpdateOptions): Promise<void>;
   remove(path: string): Promise<void>;
   /** Adds a child under a new time-ordered key and returns the key. */
   push(path: string, value: unknown): Promise<string>;
@@ -53,12 +58,21 @@ export interface AdminStore {
   ): () => void;
 }
 
+export interface UpdateOptions {
+  derived?: boolean;
+}
+
 export function createAdminStore(db: RealtimeDatabase): AdminStore {
   const nextPushId = createPushIdGenerator(db.now);
 
-  async function write(kind: 'set' | 'merge', path: Path, operations: WriteOperation[]): Promise<void> {
-    db.applyWrite({ kind, path, operations });
-    if (!(await db.durable())) throw new Error('the write could not be committed');
+  async function write(
+    kind: 'set' | 'merge',
+    path: Path,
+    operations: WriteOperation[],
+    { derived = false }: UpdateOptions = {},
+  ): Promise<void> {
+    db.applyWrite({ kind, path, operations }, { derived });
+    if (!derived && !(await db.durable())) throw new Error('the write could not be committed');
   }
 
   function operationFor(path: Path, raw: unknown, now: number): WriteOperation {
@@ -81,7 +95,7 @@ export function createAdminStore(db: RealtimeDatabase): AdminStore {
       const at = parse(path);
       await write('set', at, [operationFor(at, value, db.now())]);
     },
-    async update(path, children) {
+    async update(path, children, options) {
       const at = parse(path);
       const now = db.now();
       const operations = Object.entries(children).map(([relative, value]) =>
@@ -89,7 +103,7 @@ export function createAdminStore(db: RealtimeDatabase): AdminStore {
       );
       const overlap = findOverlappingPath(operations.map((operation) => operation.path));
       if (overlap) throw new Error(`update paths overlap at ${pathToString(overlap)}`);
-      if (operations.length > 0) await write('merge', at, operations);
+      if (operations.length > 0) await write('merge', at, operations, options);
     },
     async remove(path) {
       const at = parse(path);

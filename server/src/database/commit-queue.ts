@@ -1,5 +1,7 @@
+import type { Path } from '../json.js';
 import type { Logger } from '../log.js';
 import type { Batch, StoredChange, StoredJobEvent } from '../persistence/sqlite-store.js';
+import { DerivedWrites } from './derived-writes.js';
 import type { Outbox } from './outbox.js';
 import type { DataTree, Replaced } from './tree.js';
 
@@ -21,9 +23,23 @@ export interface CommitOutcome {
   jobEvents: StoredJobEvent[];
 }
 
+/**
+ * How long derived locations wait to be written (see `stageDerived`). A busy chat group's
+ * members' lists change many times a second and are written once per flush; after a crash the
+ * jobs derive at most this much again.
+ */
+export const DERIVED_FLUSH_MS = 1000;
+/**
+ * How often the locations that have waited that long are taken: a slice of them per commit,
+ * not all of a second's in one, which would hold up the commits behind it.
+ */
+const DERIVED_FLUSH_SLICE_MS = 100;
+
 /** The writes of one commit, and who waits for it. */
 interface Turn {
   writes: StagedWrite[];
+  /** The derived locations this batch writes, to wait again if it fails. */
+  derived: Path[];
   doneJobEvents: number[];
   waiting: Array<(committed: boolean) => void>;
 }
@@ -40,6 +56,10 @@ interface Turn {
  * are taken back out of the tree, newest first, and the held messages dropped; sessions that lost
  * messages are closed so that their clients resynchronise (the SDK re-sends unacknowledged writes
  * after reconnecting).
+ *
+ * Derived locations, which jobs compute from durable data, are written on a timer instead, each
+ * as the tree holds it then, and the job changes finished meanwhile are struck off with them
+ * (`derived-writes.ts`).
  */
 export class CommitQueue {
   /** The batch being staged, not yet handed to the store. */
@@ -47,8 +67,8 @@ export class CommitQueue {
   /** The batch the store is writing. */
   private committing: Turn | null = null;
   private scheduled = false;
-  /** Records of finished job changes whose commit failed, to go with the next batch. */
-  private carriedJobEvents: number[] = [];
+  private readonly derived = new DerivedWrites();
+  private flushTimer: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly store: DurableStore,
@@ -62,9 +82,24 @@ export class CommitQueue {
     this.staging().writes.push(write);
   }
 
-  /** Records that a job finished with an event; the record goes with the next commit. */
+  /**
+   * Locations a job wrote (already applied to the tree) with values it derives from durable data
+   * and derives again when its changes are offered anew: they go to disk about DERIVED_FLUSH_MS
+   * after they started waiting, and what tells of them does not wait for it. So a location
+   * written many times a second is written to disk about once a second.
+   */
+  stageDerived(paths: readonly Path[]): void {
+    for (const path of paths) this.derived.add(path);
+    this.scheduleFlush();
+  }
+
+  /**
+   * Records that a job finished with an event: the record goes with the next commit, or, while
+   * derived locations wait, with their flush, since the job may have written some of them.
+   */
   markJobEventDone(id: number): void {
-    this.staging().doneJobEvents.push(id);
+    if (!this.derived.holdsLocations) return void this.staging().doneJobEvents.push(id);
+    this.derived.holdDone([id]);
   }
 
   /** Calls back once everything staged so far is committed (true) or abandoned (false). */
@@ -74,15 +109,39 @@ export class CommitQueue {
     else callback(true);
   }
 
-  /** Hands what is staged to the store now, even while a commit runs; used when stopping. */
+  /** Hands what is staged, derived locations too, to the store now, even while a commit runs; used when stopping. */
   flush(): void {
+    if (this.flushTimer) clearTimeout(this.flushTimer);
+    this.flushTimer = null;
+    this.stageDerivedFlush(Infinity);
     if (this.next) this.start();
+  }
+
+  private scheduleFlush(): void {
+    if (this.flushTimer) return;
+    this.flushTimer = setTimeout(() => {
+      this.flushTimer = null;
+      this.stageDerivedFlush(performance.now() - DERIVED_FLUSH_MS);
+      if (this.derived.pending) this.scheduleFlush();
+    }, DERIVED_FLUSH_SLICE_MS);
+    // Stopping flushes what waits; an idle process need not stay up for the timer.
+    this.flushTimer.unref();
+  }
+
+  /** Stages the derived locations that have waited since `olderThanMs`, and the records free with them. */
+  private stageDerivedFlush(olderThanMs: number): void {
+    if (!this.derived.pending) return;
+    const { changes, doneJobEvents } = this.derived.take(this.tree, olderThanMs);
+    if (changes.length === 0 && doneJobEvents.length === 0) return;
+    const turn = this.staging();
+    turn.writes.push({ changes, undo: [] });
+    for (const change of changes) turn.derived.push(change.path);
+    for (const id of doneJobEvents) turn.doneJobEvents.push(id);
   }
 
   private staging(): Turn {
     if (this.next) return this.next;
-    const turn: Turn = { writes: [], doneJobEvents: this.carriedJobEvents, waiting: [] };
-    this.carriedJobEvents = [];
+    const turn: Turn = { writes: [], derived: [], doneJobEvents: [], waiting: [] };
     this.next = turn;
     this.outbox.hold();
     if (!this.scheduled && !this.committing) {
@@ -144,8 +203,13 @@ export class CommitQueue {
       for (let j = undo.length - 1; j >= 0; j--) this.tree.set(undo[j].path, undo[j].value);
     }
     const lost = this.outbox.discard();
-    // The finished jobs are still finished; their records go with the next attempt.
-    this.carriedJobEvents = abandoned.flatMap((each) => each.doneJobEvents).concat(this.carriedJobEvents);
+    // The derived locations are still in the tree and the finished jobs still finished: both go
+    // with the next flush.
+    for (const each of abandoned) {
+      for (const path of each.derived) this.derived.add(path);
+      this.derived.holdDone(each.doneJobEvents);
+    }
+    if (this.derived.pending) this.scheduleFlush();
     this.onCommitted({ committed: false, jobEvents: [] }, lost);
     for (const each of abandoned) for (const callback of each.waiting) callback(false);
   }

@@ -14,7 +14,7 @@ import { OverlayView } from './overlay-view.js';
 import { pathToString } from './path.js';
 import { runDisconnectWrites } from './disconnect-requests.js';
 import { ClientSession, type SessionSocket } from './session.js';
-import { DataTree, type Replaced } from './tree.js';
+import { DataTree } from './tree.js';
 import type { JsonValue, Path } from '../json.js';
 import type { Query } from './query.js';
 import { windowValue } from './query-window.js';
@@ -174,23 +174,29 @@ export class RealtimeDatabase {
 
   /**
    * Applies a write that has been validated, resolved and allowed. Everything it causes is
-   * queued in the outbox, which sends it once the write's batch is committed.
+   * queued in the outbox, which sends it once the write's batch is committed. A `derived` write
+   * (a job's values that it derives from durable data again after a crash) goes to disk with
+   * the next flush of derived locations instead (`CommitQueue.stageDerived`).
    */
-  applyWrite(write: AppliedWrite): void {
+  applyWrite(write: AppliedWrite, { derived = false }: { derived?: boolean } = {}): void {
     // After close nothing could commit the write, and the tree must stay what is on disk.
     if (this.closed) throw new Error('the database is closed');
-    const undo: Replaced[] = [];
-    const changes: StoredChange[] = [];
-    for (const operation of write.operations) {
-      const replaced = this.tree.set(operation.path, operation.value);
-      undo.push(replaced);
-      changes.push({ path: replaced.path, rows: leafRows(replaced.path, this.tree.get(replaced.path)) });
-    }
+    const undo = write.operations.map((operation) => this.tree.set(operation.path, operation.value));
     this.indexes.written(write.operations);
     const jobEvents = this.changes.hasJobs
       ? this.changes.eventsFor(write.operations, new OverlayView(this.tree, [...undo].reverse()), this.tree)
       : [];
-    this.commits.stage({ changes, undo, jobEvents });
+    // A derived write that other jobs react to goes with the next commit like any other, so
+    // that the changes recorded for them are on disk with the values they tell of.
+    if (derived && jobEvents.length === 0) {
+      this.commits.stageDerived(undo.map((replaced) => replaced.path));
+    } else {
+      const changes: StoredChange[] = undo.map(({ path }) => ({
+        path,
+        rows: leafRows(path, this.tree.get(path)),
+      }));
+      this.commits.stage({ changes, undo, jobEvents });
+    }
 
     const dependents = new Set<Listen<ClientSession>>();
     for (const operation of write.operations) this.listens.dependingOn(operation.path, dependents);

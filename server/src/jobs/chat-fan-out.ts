@@ -80,12 +80,13 @@ const STATE_ROOT = 'server_jobs/chat_fan_out';
 
 /**
  * When a group's entries are written: 20 ms after its first change, since a message and the
- * counters it raises arrive one round trip apart; and for a busy group at most every 200 ms, each
- * round taking every message of the group that arrived meanwhile, so that a busy evening costs
- * the twenty entries one write per group and round, not one per message. Each of those writes
- * touches a page of the database for every member, which is most of what a message costs on disk.
+ * counters it raises arrive one round trip apart; and for a busy group at most every 50 ms, each
+ * round taking every message of the group that arrived meanwhile, so that a burst costs the
+ * twenty entries a round or two, not one per message. The entries go to disk once per flush of
+ * derived locations, whatever the number of rounds: each write of them touches a page of the
+ * database for every member.
  */
-const FOLD_TIMING = { windowMs: 20, gapMs: 200 };
+const FOLD_TIMING = { windowMs: 20, gapMs: 50 };
 
 type MessageFacet = Extract<Facet, { kind: 'message' }>;
 
@@ -144,7 +145,9 @@ class ChatFanOut {
     }
     if (latest.changed)
       writes[`${STATE_ROOT}/${groupKey}/latest`] = latest.value && storedMessage(latest.value);
-    if (Object.keys(writes).length > 0) await this.admin.update('', writes);
+    // Everything here follows from the group, its messages and its counters, and the changes
+    // that called for it are struck off only once it is on disk: a derived write.
+    if (Object.keys(writes).length > 0) await this.admin.update('', writes, { derived: true });
   }
 
   /**
