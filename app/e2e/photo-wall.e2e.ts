@@ -2,11 +2,14 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import {
+  type Phone,
   closeMenu,
+  dismissAlert,
   eventually,
   menuEntry,
   openMenu,
   openPhone,
+  readAlert,
   screen,
   settle,
   signIn,
@@ -384,7 +387,8 @@ describe('the photo wall', () => {
     await phone.context.close();
   });
 
-  it('with both switches off, returns to the wall and writes nothing', async () => {
+  /** Signs the participant in and takes a picture from the library to the post screen. */
+  async function onPostScreen(): Promise<Phone> {
     const phone = await openPhone(browser, server.url);
     const { page } = phone;
     await signIn(page, DEMO_ACCOUNTS.participant.email);
@@ -401,7 +405,12 @@ describe('the photo wall', () => {
     await waitForScreen(page, FILTER);
     await screen(page, FILTER).locator('ion-fab-button.describe').click();
     await waitForScreen(page, POST);
+    return phone;
+  }
 
+  it('with both switches off, returns to the wall and writes nothing', async () => {
+    const phone = await onPostScreen();
+    const { page } = phone;
     const pendingBefore = await server.exported('photo_wall/pending');
     const button = screen(page, POST).locator('ion-button.post');
     expect((await button.innerText()).trim()).toBe('Publicera');
@@ -423,5 +432,27 @@ describe('the photo wall', () => {
     expect(await server.exported('photo_wall/pending')).toEqual(pendingBefore);
     expect(phone.errors).toEqual([]);
     await phone.context.close();
+  });
+
+  it('says so over the wall when the file store refuses the picture, and writes no post', async () => {
+    const phone = await onPostScreen();
+    const { page, context } = phone;
+    await context.route(/\/v0\/b\/[^/]+\/o\?/, (route) =>
+      route.request().method() === 'POST' ? route.fulfill({ status: 403, body: '{}' }) : route.continue(),
+    );
+    const pendingBefore = await server.exported('photo_wall/pending');
+    await screen(page, POST).locator('ion-toggle.to-library').click();
+    await screen(page, POST).locator('ion-button.post').click();
+    await waitForScreen(page, WALL);
+    expect(await readAlert(page)).toEqual({
+      title: 'ERROR',
+      message: 'Ett fel uppstod när du sparade till fotovägg.',
+      buttons: ['Stänga'],
+    });
+    await shoot(page, 'photo-wall-publish-error');
+    await dismissAlert(page);
+    expect(await server.exported('photo_wall/pending')).toEqual(pendingBefore);
+    expect(phone.errors).toEqual([]);
+    await context.close();
   });
 });
