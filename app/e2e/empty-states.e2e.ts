@@ -76,6 +76,35 @@ describe('screens with nothing to show', () => {
     await context.close();
   });
 
+  it('shows a spinner in the map area while the map service is on its way, and not after', async () => {
+    const { page, context } = await openPhone(browser, server.url);
+    // The map service's answers wait until the test lets them go, then fail.
+    const waiting: (() => void)[] = [];
+    await context.route(/^https:\/\/maps\.(googleapis|gstatic)\.com\//, (route) =>
+      new Promise<void>((resolve) => waiting.push(resolve)).then(() => route.abort()),
+    );
+    await signIn(page, DEMO_ACCOUNTS.participant.email);
+    await waitForScreen(page, 'page-blog-news');
+    for (const [segment, element] of [
+      ['map', 'page-map'],
+      ['map-inside', 'page-map-inside'],
+    ]) {
+      await page.evaluate((address) => (location.hash = `#/${address}`), segment);
+      await waitForScreen(page, element);
+      const shown = screen(page, element);
+      await shown.locator('.map-loading').waitFor({ state: 'visible' });
+      await shoot(page, `map-loading-${segment}`);
+      await eventually(
+        async () => waiting.length,
+        (count) => count > 0,
+      );
+      for (const answer of waiting.splice(0)) answer();
+      await shown.locator('.map-unavailable').waitFor({ state: 'visible' });
+      expect(await shown.locator('.map-loading').count()).toBe(0);
+    }
+    await context.close();
+  });
+
   it('shows no broken-picture sign where a picture cannot be fetched, and keeps its box', async () => {
     const { page, context } = await openPhone(browser, server.url);
     // Every picture of the file store is gone; the rest of the store answers.

@@ -14,6 +14,7 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -42,6 +43,7 @@ type MapState =
     IonContent,
     IonHeader,
     IonMenuButton,
+    IonSpinner,
     IonTitle,
     IonToolbar,
     TranslatePipe,
@@ -56,6 +58,9 @@ type MapState =
     </ion-header>
     <ion-content [scrollY]="false">
       <div #mapArea class="map-area" [hidden]="unavailable()"></div>
+      @if (loading()) {
+        <ion-spinner class="map-loading" />
+      }
       @if (unavailable()) {
         <p class="map-unavailable">{{ 'MAP.UNAVAILABLE' | translate }}</p>
       }
@@ -78,6 +83,8 @@ export class MapPage {
   private state: MapState = { kind: 'none' };
   /** The map service could not be reached for the last map asked for. */
   protected readonly unavailable = signal(false);
+  /** The map service is on its way: without a sign the area would stay blank until it is. */
+  protected readonly loading = signal(false);
   private settings: MapSettingsRecord | null = null;
   private markerRecords: MapMarkerRecord[] = [];
   private placedMarkers: PlacedMarker[] = [];
@@ -107,9 +114,11 @@ export class MapPage {
     // While the first map is being made, the newest settings are used once it is there.
     if (this.state.kind === 'creating') return;
     this.state = { kind: 'creating' };
+    this.loading.set(true);
     this.facility.createMap(this.mapArea().nativeElement, venueMapOptions(center, zoom)).then(
       (map) => {
         this.state = { kind: 'ready', map };
+        this.loading.set(false);
         this.unavailable.set(false);
         if (this.settings && this.settings !== settings) this.renderMap(this.settings);
         // Markers that arrived before the map are placed now rather than with the next list.
@@ -118,6 +127,7 @@ export class MapPage {
       () => {
         // The next settings try again.
         this.state = { kind: 'none' };
+        this.loading.set(false);
         this.unavailable.set(true);
       },
     );
