@@ -16,19 +16,17 @@ export interface CheckpointPlan {
    * Rows written between two of the checkpointer's copies. The log's length in pages cannot be
    * read without a checkpoint, so it is reckoned from the rows handed over: in the chat's mix (the
    * message, the counters, the members' list entries, the jobs' records) 100,000 rows logged
-   * about 20,000 pages.
+   * about 20,000 pages, so this is about `CHECKPOINT_PAGES`.
    */
   rowsPerCopy: number;
   /**
-   * Copies per start of the log from its beginning. The copy that leaves nothing behind (the
-   * store thread's) also sets the file's size and syncs it, which costs a commit of the file
-   * system's journal, 15 to 20 ms on the server's disk whatever the size: once in a long log
-   * (about `CHECKPOINT_PAGES`), not at every copy.
+   * Copies per start of the log from its beginning, which the store's thread brings about by
+   * copying what the checkpointer left: a short wait for the commits, but a wait.
    */
   copiesPerRestart: number;
 }
 
-const CHECKPOINT_PLAN: CheckpointPlan = { rowsPerCopy: 100_000, copiesPerRestart: 5 };
+const CHECKPOINT_PLAN: CheckpointPlan = { rowsPerCopy: 500_000, copiesPerRestart: 1 };
 
 /**
  * The SQLite store on a thread of its own (`store-worker.ts`): commits return at once and
