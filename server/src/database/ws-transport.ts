@@ -34,6 +34,9 @@ export const MAX_BACKLOG_BYTES = 4 * MAX_MESSAGE_BYTES;
  */
 const HEARTBEAT_MS = 30_000;
 
+/** The heartbeat's connections are pinged a slot at a time, spread over its interval. */
+const HEARTBEAT_SLOTS = 10;
+
 /**
  * What a connection that has not signed in may send in one message. Before signing in the SDK
  * sends its credential (about a kilobyte) and small requests, and every rule asks for a
@@ -122,9 +125,16 @@ export function attachDatabaseTransport(
   const perAddress = new Map<string, number>();
   let refusedSinceReport = 0;
   let lastReport = -Infinity;
+  // Each connection has a slot, and each tick of the heartbeat pings one slot's connections:
+  // pinging 2,000 sockets in one go held up every other message for about 20 ms.
+  const slots = Array.from({ length: HEARTBEAT_SLOTS }, () => new Set<WebSocket>());
+  let nextSlot = 0;
+  let tick = 0;
   const heartbeat = setInterval(() => {
     const now = Date.now();
-    for (const [ws, session] of sessions) {
+    for (const ws of slots[tick]) {
+      const session = sessions.get(ws);
+      if (!session) continue;
       if (!answeredPing.delete(ws)) {
         db.log.info('db.connection_lost', { session: session.id, uid: session.auth?.uid ?? null });
         ws.terminate();
@@ -137,7 +147,8 @@ export function attachDatabaseTransport(
       }
       ws.ping();
     }
-  }, heartbeatMs);
+    tick = (tick + 1) % HEARTBEAT_SLOTS;
+  }, heartbeatMs / HEARTBEAT_SLOTS);
   heartbeat.unref();
 
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -197,12 +208,16 @@ export function attachDatabaseTransport(
     perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
     lastRequest.set(ws, Date.now());
     answeredPing.add(ws);
+    const slot = slots[nextSlot];
+    nextSlot = (nextSlot + 1) % HEARTBEAT_SLOTS;
+    slot.add(ws);
     ws.on('pong', () => answeredPing.add(ws));
     const assembler = new FrameAssembler();
     ws.on('message', (data: RawData) => receive(ws, session, assembler, rawBytes(data)));
     ws.on('error', (error) => db.log.warn('db.socket_error', { session: session.id, error: error.message }));
     ws.on('close', () => {
       sessions.delete(ws);
+      slot.delete(ws);
       answeredPing.delete(ws);
       lastRequest.delete(ws);
       const count = (perAddress.get(address) ?? 1) - 1;
@@ -237,6 +252,7 @@ export function attachDatabaseTransport(
         db.endSession(session);
       }
       sessions.clear();
+      for (const slot of slots) slot.clear();
       answeredPing.clear();
       lastRequest.clear();
       perAddress.clear();

@@ -97,3 +97,15 @@ test('a signed-out connection without requests is closed after a while; a signed
   expect([signedIn.readyState, busy.readyState]).toEqual([WebSocket.OPEN, WebSocket.OPEN]);
   expect(db.connections()).toHaveLength(2);
 });
+
+test('the pings of many connections are spread over the heartbeat, each connection pinged once a beat', async () => {
+  const { url } = await startTransport();
+  const sockets = await Promise.all(Array.from({ length: 20 }, () => connect(url)));
+  const pings: Array<{ socket: number; at: number }> = [];
+  sockets.forEach((ws, socket) => ws.on('ping', () => pings.push({ socket, at: performance.now() })));
+  await new Promise((resolve) => setTimeout(resolve, HEARTBEAT_MS * 3));
+  const firstRound = pings.filter(({ at }) => at < pings[0].at + HEARTBEAT_MS * 0.9);
+  expect(new Set(firstRound.map(({ socket }) => socket)).size).toBe(firstRound.length);
+  // Pinged together they would all arrive within a millisecond or two.
+  expect(Math.max(...firstRound.map(({ at }) => at)) - firstRound[0].at).toBeGreaterThan(HEARTBEAT_MS / 3);
+});
