@@ -175,17 +175,22 @@ export class CommitQueue {
     }
     if (written instanceof Promise) {
       written.then(
-        () => this.committed(turn, jobEvents),
+        () => this.committed(turn, jobEvents, true),
         (error: unknown) => this.failed(turn, error),
       );
     } else {
-      this.committed(turn, jobEvents);
+      this.committed(turn, jobEvents, false);
     }
   }
 
-  private committed(turn: Turn, jobEvents: StoredJobEvent[]): void {
+  private committed(turn: Turn, jobEvents: StoredJobEvent[], elsewhere: boolean): void {
     if (this.committing === turn) this.committing = null;
-    this.outbox.release();
+    const messages = this.outbox.takeOldest();
+    // A store on another thread starts on the next batch while this one's messages are written
+    // to the sockets. (A store on this thread would commit it at once, and its messages could
+    // then overtake these.)
+    if (elsewhere && this.next && !this.committing) this.start();
+    this.outbox.transmitAll(messages);
     this.onCommitted({ committed: true, jobEvents }, new Set());
     for (const callback of turn.waiting) callback(true);
     // What was staged while this batch was on its way goes now.

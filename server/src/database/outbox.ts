@@ -7,7 +7,7 @@ export interface MessageSink {
 }
 
 /** The messages held for one batch, as two lists side by side: no pair to allocate per message. */
-interface Held {
+export interface Held {
   sinks: MessageSink[];
   texts: string[];
 }
@@ -48,13 +48,17 @@ export class Outbox {
     this.held.push({ sinks: [], texts: [] });
   }
 
-  /** The oldest batch is durable: its messages go out. */
-  release(): void {
-    const oldest = this.held.shift();
-    if (!oldest) return;
+  /** The oldest batch is durable: its messages, no longer held, to go out with `transmitAll`. */
+  takeOldest(): Held | undefined {
+    return this.held.shift();
+  }
+
+  /** Sends messages taken with `takeOldest`. */
+  transmitAll(messages: Held | undefined): void {
+    if (!messages) return;
     // One write per socket for all it gets of the batch (an ack, updates), not one per message.
     const corked = new Set<MessageSink>();
-    const { sinks, texts } = oldest;
+    const { sinks, texts } = messages;
     for (let i = 0; i < sinks.length; i++) {
       const to = sinks[i];
       if (!corked.has(to)) {
