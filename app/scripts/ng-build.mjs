@@ -2,7 +2,8 @@
 // splits the code shared by the lazily loaded screens into some eighty small chunks, most of
 // which the first screen then asks for one by one; merging them (the builder's chunk optimizer)
 // leaves one start-up script and a chunk or two per screen, in fewer and better-compressed
-// requests. Optimised builds are then minified across those chunks (minify-bundles.mjs).
+// requests. In optimised builds each of those scripts is then minified once more
+// (minify-bundles.mjs).
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
