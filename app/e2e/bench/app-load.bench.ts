@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signIn, waitForScreen } from '../support/app-page';
 import { launchChromium } from '../support/chromium';
 import { DEMO_ACCOUNTS, type DemoServer, startDemoServer } from '../support/demo-server';
+import { median } from './median';
 
 /**
  * Cold loads of the login screen, and of the news feed of a participant who signed in earlier,
@@ -102,12 +103,6 @@ async function coldLoad(browser: Browser, url: string, screen: Screen, delivery:
   } finally {
     await context.close();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 describe('cold loads of the app', () => {

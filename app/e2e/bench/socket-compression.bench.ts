@@ -5,6 +5,7 @@ import { eventually, screen, signIn, waitForScreen } from '../support/app-page';
 import { launchChromium } from '../support/chromium';
 import { CountingProxy, type WireBytes } from '../support/counting-proxy';
 import { DEMO_ACCOUNTS, type DemoServer, startDemoServer } from '../support/demo-server';
+import { median } from './median';
 
 /**
  * The database socket's bytes on the wire with and without permessage-deflate, counted by a
@@ -85,12 +86,6 @@ async function session(browser: Browser, proxy: CountingProxy, round: number): P
   } finally {
     await context.close();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 describe('the database socket with and without permessage-deflate', () => {

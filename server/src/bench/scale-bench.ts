@@ -13,12 +13,10 @@
  * runs in its own process, and both keep their connections open all along, so that each step
  * meets the other server idle but holding the same number of sockets.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { percentile } from './stats.js';
-import { Child, serveCalls } from './scale/rpc.js';
+import { BenchRun, Child, serveCalls } from './scale/rpc.js';
 import type { Member, Population } from './scale/population.js';
 import * as load from './scale/load.js';
 import type { Side, StepFigures } from './scale/load.js';
@@ -120,27 +118,20 @@ const SERVER_CALLS = {
 
 export async function runScaleBench(plan: Plan, say: (line: string) => void): Promise<ScaleReport> {
   const began = Date.now();
-  const workDir = mkdtempSync(join(tmpdir(), 'brivalo-scale-bench-'));
-  const script = fileURLToPath(import.meta.url);
-  const children: Array<Child<never>> = [];
-  const start = <C extends Record<string, (args: never) => unknown>>(role: string) => {
-    const child = new Child<C>(script, role);
-    children.push(child as unknown as Child<never>);
-    return child;
-  };
+  const processes = new BenchRun(fileURLToPath(import.meta.url), 'brivalo-scale-bench-');
   try {
     const { population } = plan;
     const total = population.groups * population.members;
     say(
       `Starting both servers; seeding ${population.groups} groups of ${population.members} (${total} accounts)…`,
     );
-    const brivalo: ServerChild = start('brivalo-server');
-    const baseline: ServerChild = start('baseline-server');
+    const brivalo: ServerChild = processes.start('brivalo-server');
+    const baseline: ServerChild = processes.start('baseline-server');
     const [brivaloInfo, baselineInfo] = await Promise.all([
-      brivalo.call('startBrivalo', { dataDir: join(workDir, 'brivalo'), population }),
-      baseline.call('startBaseline', { dataDir: join(workDir, 'baseline') }),
+      brivalo.call('startBrivalo', { dataDir: join(processes.workDir, 'brivalo'), population }),
+      baseline.call('startBaseline', { dataDir: join(processes.workDir, 'baseline') }),
     ]);
-    const loads: LoadChild[] = Array.from({ length: plan.loadProcesses }, () => start('load'));
+    const loads: LoadChild[] = Array.from({ length: plan.loadProcesses }, () => processes.start('load'));
     const share = (members: Member[], p: number) => members.filter((_, i) => i % plan.loadProcesses === p);
     say(`Connecting ${total} members to each server from ${plan.loadProcesses} load processes…`);
     await Promise.all(
@@ -197,8 +188,7 @@ export async function runScaleBench(plan: Plan, say: (line: string) => void): Pr
     report.elapsedMs = Date.now() - began;
     return report;
   } finally {
-    for (const child of children) child.kill();
-    rmSync(workDir, { recursive: true, force: true });
+    processes.end();
   }
 }
 

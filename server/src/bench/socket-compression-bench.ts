@@ -11,14 +11,12 @@
  *   … -- --quick                                  100 connections, a few seconds
  *   … -- --rate=500 --step-seconds=10 --rounds=3
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as load from './scale/load.js';
 import type { StepFigures } from './scale/load.js';
 import type { Population } from './scale/population.js';
-import { Child, serveCalls } from './scale/rpc.js';
+import { BenchRun, Child, serveCalls } from './scale/rpc.js';
 import * as servers from './scale/servers.js';
 import type { ServerStats } from './scale/servers.js';
 import { percentile } from './stats.js';
@@ -70,33 +68,29 @@ interface SideFigures {
 }
 
 async function run(plan: Plan, say: (line: string) => void): Promise<Record<Side, SideFigures>> {
-  const workDir = mkdtempSync(join(tmpdir(), 'brivalo-socket-compression-'));
-  const script = fileURLToPath(import.meta.url);
-  const children: Array<Child<never>> = [];
-  const start = <C extends Record<string, (args: never) => unknown>>(role: string) => {
-    const child = new Child<C>(script, role);
-    children.push(child as unknown as Child<never>);
-    return child;
-  };
+  const processes = new BenchRun(fileURLToPath(import.meta.url), 'brivalo-socket-compression-');
   try {
     const { population } = plan;
     const total = population.groups * population.members;
     say(`Seeding two servers with ${population.groups} groups of ${population.members} (${total} accounts)…`);
     const server = {
-      plain: start<typeof SERVER_CALLS>('server'),
-      deflate: start<typeof SERVER_CALLS>('server'),
+      plain: processes.start<typeof SERVER_CALLS>('server'),
+      deflate: processes.start<typeof SERVER_CALLS>('server'),
     };
     const infos = await Promise.all(
       SIDES.map((side) =>
         server[side].call('startBrivalo', {
-          dataDir: join(workDir, side),
+          dataDir: join(processes.workDir, side),
           population,
           socketCompression: side === 'deflate',
         }),
       ),
     );
     const info = { plain: infos[0], deflate: infos[1] };
-    const loads = { plain: start<typeof LOAD_CALLS>('load'), deflate: start<typeof LOAD_CALLS>('load') };
+    const loads = {
+      plain: processes.start<typeof LOAD_CALLS>('load'),
+      deflate: processes.start<typeof LOAD_CALLS>('load'),
+    };
     const idle = Object.fromEntries(
       await Promise.all(SIDES.map(async (side) => [side, await server[side].call('stats')] as const)),
     ) as Record<Side, ServerStats>;
@@ -159,8 +153,7 @@ async function run(plan: Plan, say: (line: string) => void): Promise<Record<Side
     await Promise.all(SIDES.map((side) => server[side].stop()));
     return figures;
   } finally {
-    for (const child of children) child.kill();
-    rmSync(workDir, { recursive: true, force: true });
+    processes.end();
   }
 }
 

@@ -1,4 +1,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 /** The calls a child process answers, by name. */
 export type Calls = Record<string, (args: never) => unknown>;
@@ -69,5 +72,32 @@ export class Child<C extends Calls> {
 
   kill(): void {
     this.child.kill('SIGKILL');
+  }
+}
+
+/**
+ * The child processes and scratch folder of one benchmark run: however the run ends, `end` kills
+ * every child it started and removes the folder.
+ */
+export class BenchRun {
+  readonly workDir: string;
+  private readonly children: Array<{ kill(): void }> = [];
+
+  constructor(
+    private readonly script: string,
+    folderPrefix: string,
+  ) {
+    this.workDir = mkdtempSync(join(tmpdir(), folderPrefix));
+  }
+
+  start<C extends Calls>(role: string): Child<C> {
+    const child = new Child<C>(this.script, role);
+    this.children.push(child);
+    return child;
+  }
+
+  end(): void {
+    for (const child of this.children) child.kill();
+    rmSync(this.workDir, { recursive: true, force: true });
   }
 }
