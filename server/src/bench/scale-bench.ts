@@ -83,6 +83,8 @@ export interface StepResult {
   /** The server's memory as the step ended: where a backlog is kept. */
   memoryAtEnd: { heapMb: number; buffersMb: number; backlog: number };
   cpuMsPerMessage: number;
+  /** The share of the step the server's main thread was running callbacks, %. */
+  mainThreadBusyPercent: number;
   bytesToClientsPerMessage: number;
   diskBytesPerMessage: number;
   writtenBytesPerMessage: number;
@@ -229,7 +231,11 @@ async function runStep(
   const after = await server.call('stats');
   const parts = await Promise.all(loads.map((child) => child.call('finishStep', { side })));
   const memoryAtEnd = { heapMb: atEnd.heapMb, buffersMb: atEnd.buffersMb, backlog: atEnd.backlog };
-  return { ...summarise(plan, side, rate, round, merge(parts), before, after, backlogDrainMs), memoryAtEnd };
+  return {
+    ...summarise(plan, side, rate, round, merge(parts), before, after, backlogDrainMs),
+    mainThreadBusyPercent: busyPercent(before, atEnd),
+    memoryAtEnd,
+  };
 }
 
 function merge(parts: StepFigures[]): StepFigures {
@@ -256,7 +262,7 @@ function summarise(
   before: ServerStats,
   after: ServerStats,
   backlogDrainMs: number,
-): Omit<StepResult, 'memoryAtEnd'> {
+): Omit<StepResult, 'memoryAtEnd' | 'mainThreadBusyPercent'> {
   const acked = Math.max(1, figures.acked);
   const spread = (values: number[]) => ({ p50: percentile(values, 0.5), p99: percentile(values, 0.99) });
   return {
@@ -279,6 +285,13 @@ function summarise(
     diskBytesPerMessage: (after.diskBytes - before.diskBytes) / acked,
     writtenBytesPerMessage: (after.writtenChars - before.writtenChars) / acked,
   };
+}
+
+/** How much of the time between two figures the main thread was busy: the limit of a server. */
+function busyPercent(before: ServerStats, after: ServerStats): number {
+  const active = after.loopActiveMs - before.loopActiveMs;
+  const idle = after.loopIdleMs - before.loopIdleMs;
+  return (100 * active) / Math.max(1, active + idle);
 }
 
 /** Waits until neither server uses more than a tenth of a core and the jobs have nothing left. */
@@ -373,6 +386,7 @@ export function formatReport(report: ScaleReport): string {
   figure('chat-list lag p99 ms', (step) => step.listLag?.p99 ?? NaN);
   figure('job backlog drained after ms', (step) => step.backlogDrainMs, 0);
   figure('server CPU ms per message', (step) => step.cpuMsPerMessage, 3);
+  figure('server main thread busy %', (step) => step.mainThreadBusyPercent, 0);
   figure('server heap MB as the step ended', (step) => step.memoryAtEnd.heapMb, 0);
   figure('server buffers MB as the step ended', (step) => step.memoryAtEnd.buffersMb, 0);
   figure('job backlog as the step ended', (step) => step.memoryAtEnd.backlog, 0);

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { performance } from 'node:perf_hooks';
 
 /** What a server process has used so far, every thread included. */
 export interface ProcessStats {
@@ -15,12 +16,16 @@ export interface ProcessStats {
   /** The JavaScript heap in use, and the buffers outside it (sockets' unsent data among them), MB. */
   heapMb: number;
   buffersMb: number;
+  /** The main thread's event loop so far: time spent running callbacks, and waiting, ms. */
+  loopActiveMs: number;
+  loopIdleMs: number;
 }
 
 export function processStats(): ProcessStats {
   const usage = process.resourceUsage();
   const io = ioCounters();
   const memory = process.memoryUsage();
+  const loop = performance.eventLoopUtilization();
   return {
     cpuMicros: usage.userCPUTime + usage.systemCPUTime,
     maxRssKb: usage.maxRSS,
@@ -29,6 +34,8 @@ export function processStats(): ProcessStats {
     writtenChars: io.get('wchar') ?? NaN,
     heapMb: memory.heapUsed / 2 ** 20,
     buffersMb: (memory.external + memory.arrayBuffers) / 2 ** 20,
+    loopActiveMs: loop.active,
+    loopIdleMs: loop.idle,
   };
 }
 
