@@ -1,6 +1,7 @@
 import type { JsonValue, Path } from '../json.js';
 import type { WriteOperation } from './access-policy.js';
 import type { BatchHandler, ChangeHandler, JobOptions, LocationsHandler } from './change-feed.js';
+import { copyValue } from './copy-value.js';
 import type { RealtimeDatabase } from './database.js';
 import { findOverlappingPath, pathToString } from './path.js';
 import { createPushIdGenerator } from './push-id.js';
@@ -84,7 +85,7 @@ export function createAdminStore(db: RealtimeDatabase): AdminStore {
   /** A copy: callers must not be able to change the tree behind the database's back. */
   function readCopy(path: Path): JsonValue | null {
     const value = db.tree.get(path);
-    return value === null ? null : (JSON.parse(JSON.stringify(value)) as JsonValue);
+    return value === null ? null : copyValue(value);
   }
 
   return {
