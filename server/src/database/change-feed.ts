@@ -2,9 +2,9 @@ import type { JsonValue, Path } from '../json.js';
 import type { Logger } from '../log.js';
 import type { StoredJobEvent } from '../persistence/sqlite-store.js';
 import type { TreeView, WriteOperation } from './access-policy.js';
+import { parsePattern, PatternTree, type MatchedLocation, type Segment } from './job-patterns.js';
 import { parsePath, pathToString } from './path.js';
 import { sameValue } from './same-value.js';
-import { childKeys } from './tree.js';
 
 /** One location matching a job's pattern whose value a committed write changed. */
 export interface ChangedLocation {
@@ -40,8 +40,6 @@ export interface JobOptions {
 /** How many changes of one key a batch handler is handed at most. */
 export const MAX_BATCH = 500;
 
-type Segment = { literal: string } | { param: string };
-
 /** A change waiting for its job: its record as stored, read when it is handed out. */
 interface QueuedChange {
   id: number;
@@ -57,8 +55,11 @@ interface RecordedChange {
 
 interface Job {
   name: string;
+  /** Registration order, which is the order of a write's changes across jobs. */
+  order: number;
   pattern: Segment[];
-  key: string | undefined;
+  /** Where the key segment is in the pattern, or -1 for a job with one queue. */
+  keyIndex: number;
   handle: { one: ChangeHandler } | { batch: BatchHandler } | { locations: LocationsHandler };
   /** The changes waiting, by key; a key is here exactly while its queue is being worked on. */
   queues: Map<string, QueuedChange[]>;
@@ -85,6 +86,13 @@ interface Job {
  */
 export class ChangeFeed {
   private readonly jobs = new Map<string, Job>();
+  private patterns = new PatternTree<Job>([]);
+  private registered = 0;
+  /**
+   * The key of each change recorded by this run, until it is handed to its job: taken from the
+   * path at hand, not read back from the record.
+   */
+  private readonly recordedKeys = new WeakMap<StoredJobEvent, string>();
   private readonly unclaimed = new Map<string, StoredJobEvent[]>();
   private readonly inFlight = new Set<Promise<void>>();
   private stopped = false;
@@ -137,40 +145,53 @@ export class ChangeFeed {
   private add(name: string, pattern: string, handle: Job['handle'], options: JobOptions = {}): () => void {
     if (this.jobs.has(name)) throw new Error(`a job named "${name}" is already registered`);
     const segments = parsePattern(pattern);
-    if (
-      options.key !== undefined &&
-      !segments.some((segment) => 'param' in segment && segment.param === options.key)
-    )
+    const keyIndex =
+      options.key === undefined
+        ? -1
+        : segments.findIndex((segment) => 'param' in segment && segment.param === options.key);
+    if (keyIndex < 0 && options.key !== undefined)
       throw new Error(`the job "${name}" is keyed by {${options.key}}, which its pattern "${pattern}" lacks`);
-    const job: Job = { name, pattern: segments, key: options.key, handle, queues: new Map() };
+    const job: Job = {
+      name,
+      order: this.registered++,
+      pattern: segments,
+      keyIndex,
+      handle,
+      queues: new Map(),
+    };
     this.jobs.set(name, job);
+    this.filePatterns();
     const pending = this.unclaimed.get(name) ?? [];
     this.unclaimed.delete(name);
     this.enqueue(job, pending);
     return () => {
+      if (this.jobs.get(name) !== job) return;
       this.jobs.delete(name);
+      this.filePatterns();
     };
+  }
+
+  private filePatterns(): void {
+    this.patterns = new PatternTree([...this.jobs.values()].map((job) => [job.pattern, job] as const));
   }
 
   /** The changes a write makes for every registered job, recorded before it commits. */
   eventsFor(operations: readonly WriteOperation[], before: TreeView, after: TreeView): StoredJobEvent[] {
+    const shapes = this.patterns.match(operations, before, after);
+    if (shapes.length === 0) return [];
+    const jobs: Array<{ job: Job; changes: readonly Change[] }> = [];
+    for (const { members, locations } of shapes) {
+      const changes = changesAt(locations, before, after);
+      if (changes.length > 0) for (const job of members) jobs.push({ job, changes });
+    }
+    jobs.sort((a, b) => a.job.order - b.job.order);
     const events: StoredJobEvent[] = [];
-    for (const job of this.jobs.values()) {
-      const locations = new Map<string, { path: Path; params: Record<string, string> }>();
-      for (const operation of operations) {
-        for (const match of matches(job.pattern, operation.path, before, after)) {
-          locations.set(pathToString(match.path), match);
-        }
-      }
+    for (const { job, changes } of jobs) {
       const withValues = !('locations' in job.handle);
-      for (const [location, { path }] of locations) {
-        const beforeValue = before.get(path);
-        const afterValue = after.get(path);
-        if (sameValue(beforeValue, afterValue)) continue;
-        const stored: RecordedChange = withValues
-          ? { path: location, before: beforeValue, after: afterValue }
-          : { path: location };
-        events.push({ id: this.nextId++, job: job.name, event: JSON.stringify(stored) });
+      for (const change of changes) {
+        const event = { id: this.nextId++, job: job.name, event: recorded(change, withValues) };
+        if (job.keyIndex >= 0) this.recordedKeys.set(event, change.path[job.keyIndex]);
+        events.push(event);
       }
     }
     return events;
@@ -202,8 +223,9 @@ export class ChangeFeed {
 
   private enqueue(job: Job, events: readonly StoredJobEvent[]): void {
     if (this.stopped) return;
-    for (const { id, event } of events) {
-      const key = job.key === undefined ? '' : keyOf(job, event);
+    for (const recorded of events) {
+      const { id, event } = recorded;
+      const key = job.keyIndex < 0 ? '' : (this.recordedKeys.get(recorded) ?? keyOf(job, event));
       this.unfinished++;
       const queue = job.queues.get(key);
       if (queue) {
@@ -274,8 +296,7 @@ function readChange(job: Job, event: string): CommittedChange {
 
 /** The key of a recorded change, the segment of its path that the job is keyed by. */
 function keyOf(job: Job, event: string): string {
-  const index = job.pattern.findIndex((segment) => 'param' in segment && segment.param === job.key);
-  return parsePath((JSON.parse(event) as RecordedChange).path)[index] ?? '';
+  return parsePath((JSON.parse(event) as RecordedChange).path)[job.keyIndex] ?? '';
 }
 
 /** Each location once, where it first appears. */
@@ -288,58 +309,31 @@ function distinctLocations(changes: readonly CommittedChange[]): ChangedLocation
   return [...seen.values()];
 }
 
-function parsePattern(pattern: string): Segment[] {
-  return parsePath(pattern).map((segment) => {
-    const param = /^\{(\w+)\}$/.exec(segment);
-    return param ? { param: param[1] } : { literal: segment };
-  });
+/** A location a write changed, with its records, made once for all the jobs that take it. */
+interface Change extends MatchedLocation {
+  before: JsonValue | null;
+  after: JsonValue | null;
+  withValues?: string;
+  bare?: string;
 }
 
-/** The locations of `pattern` that a write at `written` may have changed. */
-function* matches(
-  pattern: Segment[],
-  written: Path,
-  before: TreeView,
-  after: TreeView,
-): Generator<{ path: Path; params: Record<string, string> }> {
-  const params: Record<string, string> = {};
-  const shared = Math.min(pattern.length, written.length);
-  for (let i = 0; i < shared; i++) {
-    const segment = pattern[i];
-    if ('literal' in segment) {
-      if (segment.literal !== written[i]) return;
-    } else {
-      params[segment.param] = written[i];
-    }
+function changesAt(locations: readonly MatchedLocation[], before: TreeView, after: TreeView): Change[] {
+  const changes: Change[] = [];
+  for (const { path, text } of locations) {
+    const beforeValue = before.get(path);
+    const afterValue = after.get(path);
+    if (!sameValue(beforeValue, afterValue))
+      changes.push({ path, text, before: beforeValue, after: afterValue });
   }
-  if (written.length >= pattern.length) {
-    yield { path: written.slice(0, pattern.length), params };
-    return;
-  }
-  yield* expand(pattern, [...written], params, before, after);
+  return changes;
 }
 
-/** A write above the pattern's depth: every location below it that either side holds. */
-function* expand(
-  pattern: Segment[],
-  prefix: string[],
-  params: Record<string, string>,
-  before: TreeView,
-  after: TreeView,
-): Generator<{ path: Path; params: Record<string, string> }> {
-  if (prefix.length === pattern.length) {
-    yield { path: [...prefix], params: { ...params } };
-    return;
-  }
-  const segment = pattern[prefix.length];
-  const keys =
-    'literal' in segment
-      ? [segment.literal]
-      : [...new Set([...childKeys(before.get(prefix)), ...childKeys(after.get(prefix))])];
-  for (const key of keys) {
-    if ('param' in segment) params[segment.param] = key;
-    prefix.push(key);
-    yield* expand(pattern, prefix, params, before, after);
-    prefix.pop();
-  }
+/** The change as stored for a job, with its values or only its location. */
+function recorded(change: Change, withValues: boolean): string {
+  if (!withValues) return (change.bare ??= JSON.stringify({ path: change.text } satisfies RecordedChange));
+  return (change.withValues ??= JSON.stringify({
+    path: change.text,
+    before: change.before,
+    after: change.after,
+  } satisfies RecordedChange));
 }

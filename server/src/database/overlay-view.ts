@@ -101,3 +101,12 @@ export class OverlayView implements TreeView {
     return result;
   }
 }
+
+/**
+ * The tree as it stood before the replacements of a write already applied to `tree` (its undo,
+ * in the order they were made), assembled when first read: most writes reach no job that asks.
+ */
+export function viewBefore(tree: TreeView, replaced: readonly WriteOperation[]): TreeView {
+  let view: OverlayView | null = null;
+  return { get: (path) => (view ??= new OverlayView(tree, [...replaced].reverse())).get(path) };
+}

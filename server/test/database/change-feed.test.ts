@@ -1,6 +1,10 @@
 import { set } from 'firebase/database';
 import { afterEach, expect, test } from 'vitest';
-import type { CommittedChange } from '../../src/database/change-feed.js';
+import type { WriteOperation } from '../../src/database/access-policy.js';
+import { ChangeFeed, type CommittedChange } from '../../src/database/change-feed.js';
+import { viewBefore } from '../../src/database/overlay-view.js';
+import { DataTree } from '../../src/database/tree.js';
+import { createMemoryLogger } from '../../src/log.js';
 import { closeAllClients, connectClient } from '../support/sdk-client.js';
 import { startTestServer, type TestServer } from '../support/test-server.js';
 import { eventually } from '../support/wait.js';
@@ -197,4 +201,64 @@ test('a locations job is handed each location its key queued once, without value
   );
   await eventually(() => offered.length === 1);
   expect(offered).toEqual([[location('ann'), location('ben')]]);
+});
+
+test('each write records the changes of every job whose pattern it touches, job by job in the order they registered', () => {
+  const feed = new ChangeFeed(createMemoryLogger(), () => {}, []);
+  const never = () => new Promise<void>(() => {});
+  // Two jobs with one shape under different names, one with values and one without.
+  const stopSeen = feed.registerLocations('seen', 'chat/{group}/{message}', never);
+  feed.register('valued', 'chat/{g}/{m}', never);
+  feed.register('groups', 'chat/{group}', never);
+  feed.register('topics', '{room}/topic', never);
+  feed.register('meta', 'chat/meta', never);
+  const tree = new DataTree({ chat: { g1: { m1: { text: 'a' } }, meta: 1 }, r1: { topic: 'x' } });
+  const write = (operations: WriteOperation[]) => {
+    const undo = operations.map(({ path, value }) => tree.set(path, value));
+    return feed
+      .eventsFor(operations, viewBefore(tree, undo), tree)
+      .map(({ job, event }) => `${job} ${event}`);
+  };
+
+  expect(
+    write([
+      { path: ['chat', 'g1', 'm1', 'text'], value: 'b' },
+      { path: ['chat', 'g1', 'm2'], value: 'c' },
+      { path: ['chat', 'g1', 'm3'], value: null },
+      { path: ['elsewhere', 'deep'], value: 1 },
+    ]),
+  ).toEqual([
+    'seen {"path":"/chat/g1/m1"}',
+    'seen {"path":"/chat/g1/m2"}',
+    'valued {"path":"/chat/g1/m1","before":{"text":"a"},"after":{"text":"b"}}',
+    'valued {"path":"/chat/g1/m2","before":null,"after":"c"}',
+    // The three operations under one group are one change of it.
+    'groups {"path":"/chat/g1","before":{"m1":{"text":"a"}},"after":{"m1":{"text":"b"},"m2":"c"}}',
+  ]);
+  // A write above the patterns reaches every location either side holds, and only those that change.
+  expect(
+    write([{ path: [], value: { chat: { g1: { m2: 'c' }, g2: { m9: 'n' }, meta: 1 }, r2: { topic: 'y' } } }]),
+  ).toEqual([
+    'seen {"path":"/chat/g1/m1"}',
+    'seen {"path":"/chat/g2/m9"}',
+    'valued {"path":"/chat/g1/m1","before":{"text":"b"},"after":null}',
+    'valued {"path":"/chat/g2/m9","before":null,"after":"n"}',
+    'groups {"path":"/chat/g1","before":{"m1":{"text":"b"},"m2":"c"},"after":{"m2":"c"}}',
+    'groups {"path":"/chat/g2","before":null,"after":{"m9":"n"}}',
+    'topics {"path":"/r1/topic","before":"x","after":null}',
+    'topics {"path":"/r2/topic","before":null,"after":"y"}',
+  ]);
+
+  // A stopped job records nothing more; registered again, it comes after the others.
+  stopSeen();
+  expect(write([{ path: ['chat', 'g2', 'm9'], value: 'p' }])).toEqual([
+    'valued {"path":"/chat/g2/m9","before":"n","after":"p"}',
+    'groups {"path":"/chat/g2","before":{"m9":"n"},"after":{"m9":"p"}}',
+  ]);
+  feed.registerLocations('seen', 'chat/{group}/{message}', never);
+  expect(write([{ path: ['chat', 'g2', 'm9'], value: 'o' }])).toEqual([
+    'valued {"path":"/chat/g2/m9","before":"p","after":"o"}',
+    'groups {"path":"/chat/g2","before":{"m9":"p"},"after":{"m9":"o"}}',
+    'seen {"path":"/chat/g2/m9"}',
+  ]);
 });
