@@ -165,4 +165,31 @@ describe('the locations waiting for a flush', () => {
     expect({ paths: paths(second), done: second.doneJobEvents }).toEqual({ paths: ['a'], done: [7] });
     expect(derived.pending).toBe(false);
   });
+
+  test('over many takes each location goes once, in order, and one written again after it went waits again', () => {
+    const derived = new DerivedWrites();
+    for (let i = 0; i < 3000; i++) {
+      derived.add(['n', String(i)], i);
+      derived.add(['n', String(i)], i);
+      if (i % 1000 === 999) derived.holdDone([i]);
+    }
+    const written: string[] = [];
+    const freed: string[] = [];
+    for (let slice = 1; slice <= 12; slice++) {
+      const flush = derived.take(tree, slice * 250 - 1);
+      written.push(...paths(flush));
+      if (flush.doneJobEvents.length > 0) freed.push(`${flush.doneJobEvents.join()} after slice ${slice}`);
+    }
+    expect(written).toEqual(Array.from({ length: 3000 }, (_, i) => `n/${i}`));
+    expect(freed).toEqual(['999 after slice 4', '1999 after slice 8', '2999 after slice 12']);
+
+    derived.add(['a', 'x'], 0);
+    derived.add(['a'], 0);
+    expect(paths(derived.take(tree))).toEqual(['a']);
+    derived.add(['a', 'x'], 0);
+    derived.add(['n', '7'], 0);
+    expect(derived.pending).toBe(true);
+    expect(paths(derived.take(tree))).toEqual(['a/x', 'n/7']);
+    expect(derived.pending).toBe(false);
+  });
 });
