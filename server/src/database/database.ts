@@ -1,7 +1,7 @@
 import type { AccessPolicy, AuthClaims } from './access-policy.js';
 import type { TokenVerifier } from '../auth/token-verifier.js';
 import type { Logger } from '../log.js';
-import { leafRows } from '../persistence/leaf-rows.js';
+import { storedChange } from '../persistence/leaf-rows.js';
 import type { Batch, StoredChange, StoredJobEvent } from '../persistence/sqlite-store.js';
 import { AccessChecks } from './access.js';
 import { ChangeFeed } from './change-feed.js';
@@ -191,10 +191,7 @@ export class RealtimeDatabase {
     if (derived && jobEvents.length === 0) {
       this.commits.stageDerived(undo.map((replaced) => replaced.path));
     } else {
-      const changes: StoredChange[] = undo.map(({ path }) => ({
-        path,
-        rows: leafRows(path, this.tree.get(path)),
-      }));
+      const changes: StoredChange[] = undo.map(({ path }) => storedChange(path, this.tree.get(path)));
       this.commits.stage({ changes, undo, jobEvents });
     }
 

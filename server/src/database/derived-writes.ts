@@ -1,5 +1,5 @@
 import type { Path } from '../json.js';
-import { leafRows } from '../persistence/leaf-rows.js';
+import { storedChange } from '../persistence/leaf-rows.js';
 import type { StoredChange } from '../persistence/sqlite-store.js';
 import type { TreeView } from './access-policy.js';
 
@@ -106,7 +106,7 @@ export class DerivedWrites {
       due.push(entry);
     }
     const taken = due.filter((entry) => !hasDueAncestor(entry.node));
-    const changes = taken.map(({ path }) => ({ path, rows: leafRows(path, tree.get(path)) }));
+    const changes = taken.map(({ path }) => storedChange(path, tree.get(path)));
     // A location below one that goes is written with it, whenever it started waiting.
     for (const { node } of taken) this.remove(node);
     this.advanceFront();

@@ -1,4 +1,5 @@
 import type { JsonObject, JsonValue, Path } from '../json.js';
+import type { StoredChange } from './sqlite-store.js';
 
 /**
  * The tree is stored one row per leaf: the leaf's path (keys joined by "/", the root is "") and
@@ -11,11 +12,12 @@ export function storedPath(path: Path): string {
   return path.join('/');
 }
 
-/** Every leaf of `value`, which sits at `path`. */
-export function leafRows(path: Path, value: JsonValue | null): LeafRow[] {
+/** The change that leaves `value` at `path` (null: nothing), with a row for each of its leaves. */
+export function storedChange(path: Path, value: JsonValue | null): StoredChange {
+  const at = storedPath(path);
   const rows: LeafRow[] = [];
-  if (value !== null) collect(storedPath(path), value, rows);
-  return rows;
+  if (value !== null) collect(at, value, rows);
+  return { path, storedPath: at, rows };
 }
 
 function collect(prefix: string, value: JsonValue, rows: LeafRow[]): void {
@@ -28,10 +30,12 @@ function collect(prefix: string, value: JsonValue, rows: LeafRow[]): void {
   }
 }
 
-/** The bounds of the rows strictly below `path`: after "path/" and before "path0" ("0" follows "/"). */
-export function descendantRange(path: Path): { after: string; before: string } {
-  const prefix = storedPath(path);
-  return { after: prefix + '/', before: prefix + '0' };
+/**
+ * The bounds of the rows strictly below the stored path `at`: after "at/" and before "at0" ("0"
+ * follows "/").
+ */
+export function descendantRange(at: string): { after: string; before: string } {
+  return { after: at + '/', before: at + '0' };
 }
 
 /** Rebuilds the tree from its leaf rows, in any order. */

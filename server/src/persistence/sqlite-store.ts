@@ -3,11 +3,14 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { JsonValue, Path } from '../json.js';
 import { FolderLock } from './folder-lock.js';
-import { descendantRange, storedPath, treeFromRows, type LeafRow } from './leaf-rows.js';
+import { rowBatchFromText, type RowBatch } from './batch-text.js';
+import { descendantRange, treeFromRows, type LeafRow } from './leaf-rows.js';
 
 /** One replaced location of a committed batch and the leaves it holds afterwards. */
 export interface StoredChange {
   path: Path;
+  /** `path` as the rows spell it: its keys joined by "/". */
+  storedPath: string;
   rows: readonly LeafRow[];
 }
 
@@ -66,7 +69,7 @@ export type Checkpoints = 'automatic' | 'elsewhere';
 export class SqliteStore {
   private readonly db: Database.Database;
   private readonly statements: ReturnType<typeof prepareStatements>;
-  private readonly writeBatch: (batch: Batch) => void;
+  private readonly writeBatch: (batch: RowBatch) => void;
   private readonly lock: FolderLock;
   private commitsSinceCompaction = 0;
 
@@ -99,8 +102,8 @@ export class SqliteStore {
       throw error;
     }
     this.statements = prepareStatements(this.db);
-    this.writeBatch = this.db.transaction((batch: Batch) => {
-      for (const change of batch.changes) this.replaceSubtree(change);
+    this.writeBatch = this.db.transaction((batch: RowBatch) => {
+      for (const change of batch.changes) this.replaceSubtree(change.storedPath, change.rows);
       for (const event of batch.jobEventsAdded)
         this.statements.insertJobEvent.run(event.id, event.job, event.event);
       for (const id of batch.jobEventsDone) this.statements.deleteJobEvent.run(id);
@@ -126,7 +129,7 @@ export class SqliteStore {
   }
 
   /** Writes a batch in one transaction; throws, having written nothing, if that fails. */
-  commit(batch: Batch): void {
+  commit(batch: RowBatch): void {
     this.writeBatch(batch);
     if (++this.commitsSinceCompaction < COMMITS_PER_COMPACTION) return;
     if (this.checkpoints === 'automatic') {
@@ -138,6 +141,11 @@ export class SqliteStore {
     }
   }
 
+  /** `commit` for a batch handed over as its text (`batchText`). */
+  commitText(text: string): void {
+    this.commit(rowBatchFromText(text));
+  }
+
   /**
    * Copies what is left of the log into the file, after the checkpointer copied the rest: with
    * the whole log copied, the next commit starts it again from its beginning.
@@ -146,15 +154,16 @@ export class SqliteStore {
     this.db.pragma('wal_checkpoint(PASSIVE)');
   }
 
-  private replaceSubtree(change: StoredChange): void {
-    if (change.path.length === 0) {
+  /** Replaces the rows at and below the stored path `at` ("" for the root) with `rows`. */
+  private replaceSubtree(at: string, rows: readonly LeafRow[]): void {
+    if (at === '') {
       this.statements.deleteAll.run();
     } else {
-      const { after, before } = descendantRange(change.path);
-      this.statements.deleteLeaf.run(storedPath(change.path));
+      const { after, before } = descendantRange(at);
+      this.statements.deleteLeaf.run(at);
       this.statements.deleteBelow.run(after, before);
     }
-    for (const [path, json] of change.rows) this.statements.insertLeaf.run(path, json);
+    for (const [path, json] of rows) this.statements.insertLeaf.run(path, json);
   }
 
   /** Folds the WAL back into the file and returns freed pages, keeping both bounded. */

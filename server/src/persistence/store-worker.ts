@@ -3,13 +3,14 @@
  * that the main thread keeps serving while a commit waits for the disk. Requests are answered in
  * order (`answerRequests`).
  */
-import { SqliteStore, type Batch } from './sqlite-store.js';
+import { SqliteStore } from './sqlite-store.js';
 import { answerRequests } from './thread-channel.js';
 
 export type StoreRequest =
   | { kind: 'open'; dataDir: string }
   | { kind: 'load' }
-  | { kind: 'commit'; batch: Batch }
+  /** A batch as its text (`batchText`). */
+  | { kind: 'commit'; batch: string }
   /** The checkpointer copied the log: copy what was added meanwhile, between two commits. */
   | { kind: 'finish-checkpoint' }
   | { kind: 'close' };
@@ -26,7 +27,7 @@ answerRequests<StoreRequest>((request) => {
     case 'load':
       return { rows: store.loadRows(), jobEvents: store.loadJobEvents() };
     case 'commit':
-      store.commit(request.batch);
+      store.commitText(request.batch);
       return undefined;
     case 'finish-checkpoint':
       store.finishCheckpoint();

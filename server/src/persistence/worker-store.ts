@@ -1,4 +1,5 @@
 import type { JsonValue } from '../json.js';
+import { batchText } from './batch-text.js';
 import type { CheckpointRequest } from './checkpoint-worker.js';
 import { treeFromRows } from './leaf-rows.js';
 import type { Batch, StoredJobEvent } from './sqlite-store.js';
@@ -75,7 +76,7 @@ export class WorkerStore {
   }
 
   commit(batch: Batch): Promise<void> {
-    const written = this.store.call({ kind: 'commit', batch }).then(() => undefined);
+    const written = this.store.call({ kind: 'commit', batch: batchText(batch) }).then(() => undefined);
     this.rowsSinceCopy += rowsOf(batch);
     if (this.rowsSinceCopy >= this.plan.rowsPerCopy && !this.checkpointing) this.checkpoint();
     return written;

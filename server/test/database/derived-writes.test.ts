@@ -158,7 +158,7 @@ describe('the locations waiting for a flush', () => {
     derived.add(['a', 'x'], 2);
     derived.holdDone([7]);
     const first = derived.take(tree, 0);
-    expect(first.changes).toEqual([{ path: ['a', 'y', 'z'], rows: [['a/y/z', '2']] }]);
+    expect(first.changes).toEqual([{ path: ['a', 'y', 'z'], storedPath: 'a/y/z', rows: [['a/y/z', '2']] }]);
     expect(first.doneJobEvents).toEqual([]);
     // a/x started waiting after a, but goes with it.
     const second = derived.take(tree, 1);

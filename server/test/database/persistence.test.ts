@@ -119,7 +119,11 @@ describe('checkpoints beside the commits', () => {
     const value = JSON.stringify('x'.repeat(200));
     const batchOf = (i: number): Batch => ({
       changes: [
-        { path: ['k', String(i)], rows: Array.from({ length: 5 }, (_, j) => [`k/${i}/${j}`, value]) },
+        {
+          path: ['k', String(i)],
+          storedPath: `k/${i}`,
+          rows: Array.from({ length: 5 }, (_, j) => [`k/${i}/${j}`, value]),
+        },
       ],
       jobEventsAdded: [],
       jobEventsDone: [],
