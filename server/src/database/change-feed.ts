@@ -40,12 +40,6 @@ export interface JobOptions {
 /** How many changes of one key a batch handler is handed at most. */
 export const MAX_BATCH = 500;
 
-/** A change waiting for its job: its record as stored, read when it is handed out. */
-interface QueuedChange {
-  id: number;
-  event: string;
-}
-
 /** A change as recorded: its location, and its values for the jobs that are handed them. */
 interface RecordedChange {
   path: string;
@@ -62,7 +56,7 @@ interface Job {
   keyIndex: number;
   handle: { one: ChangeHandler } | { batch: BatchHandler } | { locations: LocationsHandler };
   /** The changes waiting, by key; a key is here exactly while its queue is being worked on. */
-  queues: Map<string, QueuedChange[]>;
+  queues: Map<string, StoredJobEvent[]>;
 }
 
 /**
@@ -82,17 +76,18 @@ interface Job {
  * A change is recorded as its path, with the values before and after only for jobs that are
  * handed them: a job that reads the store as it is now (a locations handler) costs its changes
  * a few bytes each, in the commit and in the queue. The queue keeps each change as recorded and
- * reads it when handing it out, which keeps a backlog small in memory.
+ * reads its values when handing it out, which keeps a backlog small in memory; a change this run
+ * recorded keeps its location with it, the path it was found at.
  */
 export class ChangeFeed {
   private readonly jobs = new Map<string, Job>();
   private patterns = new PatternTree<Job>([]);
   private registered = 0;
   /**
-   * The key of each change recorded by this run, until it is handed to its job: taken from the
-   * path at hand, not read back from the record.
+   * The location of each change recorded by this run, while it waits for its job: its key and
+   * (for a job without values) all it hands out, without reading the record back.
    */
-  private readonly recordedKeys = new WeakMap<StoredJobEvent, string>();
+  private readonly recordedPaths = new WeakMap<StoredJobEvent, Path>();
   private readonly unclaimed = new Map<string, StoredJobEvent[]>();
   private readonly inFlight = new Set<Promise<void>>();
   private stopped = false;
@@ -190,7 +185,7 @@ export class ChangeFeed {
       const withValues = !('locations' in job.handle);
       for (const change of changes) {
         const event = { id: this.nextId++, job: job.name, event: recorded(change, withValues) };
-        if (job.keyIndex >= 0) this.recordedKeys.set(event, change.path[job.keyIndex]);
+        this.recordedPaths.set(event, change.path);
         events.push(event);
       }
     }
@@ -224,15 +219,14 @@ export class ChangeFeed {
   private enqueue(job: Job, events: readonly StoredJobEvent[]): void {
     if (this.stopped) return;
     for (const recorded of events) {
-      const { id, event } = recorded;
-      const key = job.keyIndex < 0 ? '' : (this.recordedKeys.get(recorded) ?? keyOf(job, event));
+      const key = job.keyIndex < 0 ? '' : (this.locationOf(recorded)[job.keyIndex] ?? '');
       this.unfinished++;
       const queue = job.queues.get(key);
       if (queue) {
-        queue.push({ id, event });
+        queue.push(recorded);
         continue;
       }
-      job.queues.set(key, [{ id, event }]);
+      job.queues.set(key, [recorded]);
       const run = this.drain(job, key);
       this.inFlight.add(run);
       void run.then(() => this.inFlight.delete(run));
@@ -243,7 +237,7 @@ export class ChangeFeed {
   private async drain(job: Job, key: string): Promise<void> {
     // Started from dispatch: let the rest of the commit's changes join the queue first.
     await Promise.resolve();
-    const queue = job.queues.get(key) as QueuedChange[];
+    const queue = job.queues.get(key) as StoredJobEvent[];
     const size = 'one' in job.handle ? 1 : MAX_BATCH;
     // Taken from the front by index, and the handled part cut off now and then: shifting one
     // at a time would move the whole queue for every change.
@@ -256,7 +250,7 @@ export class ChangeFeed {
         next = 0;
       }
       try {
-        const changes = batch.map(({ event }) => readChange(job, event));
+        const changes = batch.map((recorded) => this.readChange(job, recorded));
         if ('one' in job.handle) await job.handle.one(changes[0]);
         else if ('batch' in job.handle) await job.handle.batch(changes);
         else await job.handle.locations(distinctLocations(changes));
@@ -277,26 +271,34 @@ export class ChangeFeed {
     job.queues.delete(key);
   }
 
+  /** A recorded change as its job is handed it; the pattern's keys are read from its path. */
+  private readChange(job: Job, recorded: StoredJobEvent): CommittedChange {
+    const known = this.recordedPaths.get(recorded);
+    if (known && 'locations' in job.handle)
+      return { path: known, params: paramsOf(job, known), before: null, after: null };
+    const stored = JSON.parse(recorded.event) as RecordedChange;
+    const path = known ?? parsePath(stored.path);
+    return { path, params: paramsOf(job, path), before: stored.before ?? null, after: stored.after ?? null };
+  }
+
+  private locationOf(recorded: StoredJobEvent): Path {
+    return this.recordedPaths.get(recorded) ?? parsePath((JSON.parse(recorded.event) as RecordedChange).path);
+  }
+
   /** Whether `job` still gets its changes: the feed runs and the job was not replaced or stopped. */
   private serving(job: Job): boolean {
     return !this.stopped && this.jobs.get(job.name) === job;
   }
 }
 
-/** A recorded change as its job is handed it; the pattern's keys are read from its path. */
-function readChange(job: Job, event: string): CommittedChange {
-  const stored = JSON.parse(event) as RecordedChange;
-  const path = parsePath(stored.path);
+/** The keys that the pattern's `{name}` segments match in `path`. */
+function paramsOf(job: Job, path: Path): Record<string, string> {
   const params: Record<string, string> = {};
-  job.pattern.forEach((segment, i) => {
-    if ('param' in segment && i < path.length) params[segment.param] = path[i];
-  });
-  return { path, params, before: stored.before ?? null, after: stored.after ?? null };
-}
-
-/** The key of a recorded change, the segment of its path that the job is keyed by. */
-function keyOf(job: Job, event: string): string {
-  return parsePath((JSON.parse(event) as RecordedChange).path)[job.keyIndex] ?? '';
+  for (let i = 0; i < job.pattern.length && i < path.length; i++) {
+    const segment = job.pattern[i];
+    if ('param' in segment) params[segment.param] = path[i];
+  }
+  return params;
 }
 
 /** Each location once, where it first appears. */
