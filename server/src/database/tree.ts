@@ -56,9 +56,8 @@ export class DataTree implements TreeView {
       this.root = belowLeaf(old, path, value, 0);
       return { path: [], value: old };
     }
-    const parents: JsonObject[] = [this.root];
+    let parent: JsonObject = this.root;
     for (let i = 0; i < path.length - 1; i++) {
-      const parent = parents[i];
       const child = Object.hasOwn(parent, path[i]) ? parent[path[i]] : null;
       if (!isObject(child) || isWrappedLeaf(child)) {
         // Nothing below a leaf or a gap: the write replaces that leaf (or gap) as a whole.
@@ -66,18 +65,27 @@ export class DataTree implements TreeView {
         parent[path[i]] = belowLeaf(child, path, value, i + 1);
         return { path: path.slice(0, i + 1), value: child };
       }
-      parents.push(child);
+      parent = child;
     }
     const key = path[path.length - 1];
-    const parent = parents[parents.length - 1];
     const old = Object.hasOwn(parent, key) ? parent[key] : null;
     if (value !== null) {
       parent[key] = value;
       return { path, value: old };
     }
     if (old === null) return { path, value: null };
-    // Ancestors left without children go too, priorities and all. The topmost of them is
-    // detached as it is, so that putting it back restores everything the delete took.
+    return this.remove(path);
+  }
+
+  /**
+   * Deletes the value at `path`, which `set` found below objects all the way down. Ancestors left
+   * without children go too, priorities and all. The topmost of them is detached as it is, so
+   * that putting it back restores everything the delete took.
+   */
+  private remove(path: Path): Replaced {
+    // The ancestors are collected only here: writes of values, the most, need none of them.
+    const parents: JsonObject[] = [this.root as JsonObject];
+    for (let i = 0; i < path.length - 1; i++) parents.push(parents[i][path[i]] as JsonObject);
     let top = parents.length;
     while (top > 0 && hasOnlyChild(parents[top - 1], path[top - 1])) top--;
     if (top === 0) {
@@ -85,8 +93,9 @@ export class DataTree implements TreeView {
       this.root = null;
       return { path: [], value: oldRoot };
     }
+    const old = parents[top - 1][path[top - 1]];
     removeKey(parents[top - 1], path[top - 1]);
-    return top === path.length ? { path, value: old } : { path: path.slice(0, top), value: parents[top] };
+    return { path: top === path.length ? path : path.slice(0, top), value: old };
   }
 }
 

@@ -55,14 +55,17 @@ describe('the tree after a write, seen without applying it', () => {
         value: randomValue(random, 2),
       }));
       const applied = new DataTree(copy(base));
-      for (const { path, value } of operations) applied.set(path, copy(value));
+      const undo = operations.map(({ path, value }) => applied.set(path, copy(value)));
       const view = new OverlayView(new DataTree(copy(base)), operations);
+      // What the tree's replacements return, put back newest first, is the tree before them.
+      const before = new OverlayView(applied, [...undo].reverse());
+      const untouched = new DataTree(copy(base));
       // Twice: a location's value is assembled once and then reused.
       for (const round of [1, 2]) {
         for (const path of paths) {
-          expect(view.get(path), `seed ${seed}, round ${round}, /${path.join('/')}`).toEqual(
-            applied.get(path),
-          );
+          const where = `seed ${seed}, round ${round}, /${path.join('/')}`;
+          expect(view.get(path), where).toEqual(applied.get(path));
+          expect(before.get(path), where).toEqual(untouched.get(path));
         }
       }
     }
