@@ -8,19 +8,22 @@ interface OverlayNode {
   /** Whether an operation replaced this location as a whole (with `value`). */
   replaced: boolean;
   value: JsonValue | null;
-  /** Locations below that later operations replaced. */
-  children: Map<string, OverlayNode>;
+  /**
+   * Locations below that later operations replaced; null for none, which most nodes are (the
+   * many leaves of a merge), so that they do without a map of their own.
+   */
+  children: Map<string, OverlayNode> | null;
   /**
    * Whether one of those operations wrote a value (rather than deleting). A delete below a leaf
    * changes nothing, but a value written below one turns it into an object, as in the tree.
    */
   writtenBelow: boolean;
   /** The value here once asked for; `undefined` until then. */
-  resolved?: JsonValue | null;
+  resolved: JsonValue | null | undefined;
 }
 
 function newNode(): OverlayNode {
-  return { replaced: false, value: null, children: new Map(), writtenBelow: false };
+  return { replaced: false, value: null, children: null, writtenBelow: false, resolved: undefined };
 }
 
 /**
@@ -53,7 +56,7 @@ export class OverlayView implements TreeView {
         replacedDepth = depth;
       }
       if (depth === path.length) break;
-      const next = node.children.get(path[depth]);
+      const next = node.children?.get(path[depth]);
       if (!next) return replaced ? valueAt(replaced.value, path, replacedDepth) : this.base.get(path);
       node = next;
     }
@@ -65,6 +68,7 @@ export class OverlayView implements TreeView {
     let node = this.root;
     for (const key of path) {
       if (value !== null) node.writtenBelow = true;
+      node.children ??= new Map();
       let child = node.children.get(key);
       if (!child) {
         child = newNode();
@@ -74,7 +78,7 @@ export class OverlayView implements TreeView {
     }
     node.replaced = true;
     node.value = value;
-    node.children.clear();
+    node.children = null;
     node.writtenBelow = false;
   }
 
@@ -84,7 +88,7 @@ export class OverlayView implements TreeView {
     const start = node.replaced ? node.value : before;
     let result = start;
     const hasChildren = isObject(start) && !isWrappedLeaf(start);
-    if (node.children.size > 0 && (hasChildren || node.writtenBelow)) {
+    if (node.children !== null && (hasChildren || node.writtenBelow)) {
       // A leaf written below becomes an object that keeps the leaf's priority.
       const copy: JsonObject = hasChildren
         ? Object.assign(Object.create(null), start)
