@@ -167,7 +167,8 @@ function withChildren(
 ): Checked<ClientRequest> {
   if (!isRecord(raw)) return { ok: false, error: 'merge data must be an object' };
   const children: MergeChild[] = [];
-  for (const [relativeText, rawValue] of Object.entries(raw)) {
+  for (const relativeText of Object.keys(raw)) {
+    const rawValue = raw[relativeText];
     const relative = checkPath(relativeText, { writing: true });
     if (!relative.ok) return relative;
     if (relative.value.length === 0) return { ok: false, error: 'merge paths may not be empty' };

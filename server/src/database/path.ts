@@ -5,7 +5,9 @@ import type { Path } from '../json.js';
  * "/", "" and "//" all name the root.
  */
 export function parsePath(text: string): Path {
-  return text.split('/').filter((segment) => segment.length > 0);
+  const segments = text.split('/');
+  // A merge's relative paths ("a/b") seldom have an empty segment to drop.
+  return segments.includes('') ? segments.filter((segment) => segment.length > 0) : segments;
 }
 
 export function pathToString(path: Path): string {
@@ -26,9 +28,12 @@ export function pathsOverlap(a: Path, b: Path): boolean {
   return a.length <= b.length ? isAncestorOrSelf(a, b) : isAncestorOrSelf(b, a);
 }
 
-/** A node of the tree of keys `findOverlappingPath` builds: its children, and whether a path ends here. */
+/**
+ * A node of the tree of keys `findOverlappingPath` builds: its children (null until it has one,
+ * as most, the ends of the paths, never do), and whether a path ends here.
+ */
 interface KeyNode {
-  children: Map<string, KeyNode>;
+  children: Map<string, KeyNode> | null;
   ends: boolean;
 }
 
@@ -38,13 +43,14 @@ interface KeyNode {
  * so no path is turned into text.
  */
 export function findOverlappingPath(paths: readonly Path[]): Path | null {
-  const root: KeyNode = { children: new Map(), ends: false };
+  const root: KeyNode = { children: null, ends: false };
   for (const path of paths) {
     let node = root;
     for (const key of path) {
+      node.children ??= new Map();
       let child = node.children.get(key);
       if (!child) {
-        child = { children: new Map(), ends: false };
+        child = { children: null, ends: false };
         node.children.set(key, child);
       }
       node = child;
@@ -56,7 +62,8 @@ export function findOverlappingPath(paths: readonly Path[]): Path | null {
     let node = root;
     for (let i = 0; i < path.length; i++) {
       if (node.ends) return path;
-      node = node.children.get(path[i]) as KeyNode;
+      // Every path was filed above: each node on its way has the next as a child.
+      node = node.children?.get(path[i]) as KeyNode;
     }
   }
   return null;
