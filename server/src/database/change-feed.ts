@@ -2,9 +2,17 @@ import type { JsonValue, Path } from '../json.js';
 import type { Logger } from '../log.js';
 import type { StoredJobEvent } from '../persistence/sqlite-store.js';
 import type { TreeView, WriteOperation } from './access-policy.js';
-import { parsePattern, PatternTree, type MatchedLocation, type Segment } from './job-patterns.js';
+import { parsePattern, PatternTree, type Segment } from './job-patterns.js';
+import { viewBefore } from './overlay-view.js';
 import { parsePath, pathToString } from './path.js';
-import { sameValue } from './same-value.js';
+import {
+  changedLocations,
+  changesWithValues,
+  recorded,
+  type Change,
+  type RecordedChange,
+  type WriteSides,
+} from './recorded-changes.js';
 
 /** One location matching a job's pattern whose value a committed write changed. */
 export interface ChangedLocation {
@@ -39,13 +47,6 @@ export interface JobOptions {
 
 /** How many changes of one key a batch handler is handed at most. */
 export const MAX_BATCH = 500;
-
-/** A change as recorded: its location, and its values for the jobs that are handed them. */
-interface RecordedChange {
-  path: string;
-  before?: JsonValue | null;
-  after?: JsonValue | null;
-}
 
 interface Job {
   name: string;
@@ -170,13 +171,23 @@ export class ChangeFeed {
     this.patterns = new PatternTree([...this.jobs.values()].map((job) => [job.pattern, job] as const));
   }
 
-  /** The changes a write makes for every registered job, recorded before it commits. */
-  eventsFor(operations: readonly WriteOperation[], before: TreeView, after: TreeView): StoredJobEvent[] {
-    const shapes = this.patterns.match(operations, before, after);
+  /**
+   * The changes a write makes for every registered job, recorded before it commits: `after` is
+   * the tree with the write applied, `replaced` what each of its operations replaced.
+   */
+  eventsFor(
+    operations: readonly WriteOperation[],
+    replaced: readonly WriteOperation[],
+    after: TreeView,
+  ): StoredJobEvent[] {
+    const sides: WriteSides = { operations, replaced, before: viewBefore(after, replaced), after };
+    const shapes = this.patterns.match(operations, sides.before, after);
     if (shapes.length === 0) return [];
     const jobs: Array<{ job: Job; changes: readonly Change[] }> = [];
     for (const { members, locations } of shapes) {
-      const changes = changesAt(locations, before, after);
+      const changes = members.every((job) => 'locations' in job.handle)
+        ? changedLocations(locations, sides)
+        : changesWithValues(locations, sides);
       if (changes.length > 0) for (const job of members) jobs.push({ job, changes });
     }
     jobs.sort((a, b) => a.job.order - b.job.order);
@@ -309,33 +320,4 @@ function distinctLocations(changes: readonly CommittedChange[]): ChangedLocation
     if (!seen.has(key)) seen.set(key, { path, params });
   }
   return [...seen.values()];
-}
-
-/** A location a write changed, with its records, made once for all the jobs that take it. */
-interface Change extends MatchedLocation {
-  before: JsonValue | null;
-  after: JsonValue | null;
-  withValues?: string;
-  bare?: string;
-}
-
-function changesAt(locations: readonly MatchedLocation[], before: TreeView, after: TreeView): Change[] {
-  const changes: Change[] = [];
-  for (const { path, text } of locations) {
-    const beforeValue = before.get(path);
-    const afterValue = after.get(path);
-    if (!sameValue(beforeValue, afterValue))
-      changes.push({ path, text, before: beforeValue, after: afterValue });
-  }
-  return changes;
-}
-
-/** The change as stored for a job, with its values or only its location. */
-function recorded(change: Change, withValues: boolean): string {
-  if (!withValues) return (change.bare ??= JSON.stringify({ path: change.text } satisfies RecordedChange));
-  return (change.withValues ??= JSON.stringify({
-    path: change.text,
-    before: change.before,
-    after: change.after,
-  } satisfies RecordedChange));
 }

@@ -10,7 +10,6 @@ import { deliverUntagged, type AppliedWrite } from './delivery.js';
 import { ListenRegistry, listenKey, type Listen } from './listen.js';
 import { dataUpdate, listenRevoked } from './messages.js';
 import { Outbox } from './outbox.js';
-import { viewBefore } from './overlay-view.js';
 import { pathToString } from './path.js';
 import { runDisconnectWrites } from './disconnect-requests.js';
 import { ClientSession, type SessionSocket } from './session.js';
@@ -183,9 +182,7 @@ export class RealtimeDatabase {
     if (this.closed) throw new Error('the database is closed');
     const undo = write.operations.map((operation) => this.tree.set(operation.path, operation.value));
     this.indexes.written(write.operations);
-    const jobEvents = this.changes.hasJobs
-      ? this.changes.eventsFor(write.operations, viewBefore(this.tree, undo), this.tree)
-      : [];
+    const jobEvents = this.changes.hasJobs ? this.changes.eventsFor(write.operations, undo, this.tree) : [];
     // A derived write that other jobs react to goes with the next commit like any other, so
     // that the changes recorded for them are on disk with the values they tell of.
     if (derived && jobEvents.length === 0) {

@@ -36,11 +36,16 @@ export interface MatchedLocation {
   path: Path;
   /** The path as "/a/b". */
   text: string;
+  /**
+   * The operations below the location that reached it, by their index; null if one at or above
+   * it did, which replaced it as a whole.
+   */
+  below: number[] | null;
 }
 
 /** What one match of a write collects for a shape. */
 interface Collected<T> extends ShapeMatch<T> {
-  texts: Set<string>;
+  byText: Map<string, MatchedLocation>;
 }
 
 /**
@@ -79,7 +84,7 @@ export class PatternTree<T> {
    */
   match(operations: readonly WriteOperation[], before: TreeView, after: TreeView): ShapeMatch<T>[] {
     const walk = new Walk<T>(before, after);
-    for (const { path } of operations) walk.from(this.root, path);
+    operations.forEach(({ path }, index) => walk.from(this.root, path, index));
     return [...walk.found.values()];
   }
 }
@@ -88,14 +93,16 @@ export class PatternTree<T> {
 class Walk<T> {
   readonly found = new Map<Shape<T>, Collected<T>>();
   private written: Path = [];
+  private index = 0;
 
   constructor(
     private readonly before: TreeView,
     private readonly after: TreeView,
   ) {}
 
-  from(root: Shape<T>, written: Path): void {
+  from(root: Shape<T>, written: Path, index: number): void {
     this.written = written;
+    this.index = index;
     this.down(root, 0);
   }
 
@@ -120,9 +127,12 @@ class Walk<T> {
     const collected = this.collected(shape);
     const last = collected.locations.at(-1);
     // An operation beside the one before it (a merge of a group's counters): the same location.
-    if (last && last.path.length === depth && startsWith(this.written, last.path)) return;
-    const path = depth === this.written.length ? this.written : this.written.slice(0, depth);
-    add(collected, path);
+    const location =
+      last && last.path.length === depth && startsWith(this.written, last.path)
+        ? last
+        : located(collected, depth === this.written.length ? this.written : this.written.slice(0, depth));
+    if (depth === this.written.length) location.below = null;
+    else location.below?.push(this.index);
   }
 
   /** Every location of the patterns below `shape` (at `prefix`) that either side holds. */
@@ -135,7 +145,7 @@ class Walk<T> {
 
   private reach(shape: Shape<T>, prefix: string[], key: string): void {
     prefix.push(key);
-    if (shape.members.length > 0) add(this.collected(shape), [...prefix]);
+    if (shape.members.length > 0) located(this.collected(shape), [...prefix]).below = null;
     this.expand(shape, prefix);
     prefix.pop();
   }
@@ -143,18 +153,23 @@ class Walk<T> {
   private collected(shape: Shape<T>): Collected<T> {
     let collected = this.found.get(shape);
     if (!collected) {
-      collected = { members: shape.members, locations: [], texts: new Set() };
+      collected = { members: shape.members, locations: [], byText: new Map() };
       this.found.set(shape, collected);
     }
     return collected;
   }
 }
 
-function add(collected: Collected<unknown>, path: Path): void {
+/** The location at `path` as collected so far, added if new. */
+function located(collected: Collected<unknown>, path: Path): MatchedLocation {
   const text = '/' + path.join('/');
-  if (collected.texts.has(text)) return;
-  collected.texts.add(text);
-  collected.locations.push({ path, text });
+  let location = collected.byText.get(text);
+  if (!location) {
+    location = { path, text, below: [] };
+    collected.byText.set(text, location);
+    collected.locations.push(location);
+  }
+  return location;
 }
 
 function startsWith(path: Path, prefix: Path): boolean {

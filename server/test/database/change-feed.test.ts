@@ -1,8 +1,8 @@
 import { set } from 'firebase/database';
 import { afterEach, expect, test } from 'vitest';
 import type { WriteOperation } from '../../src/database/access-policy.js';
+import type { JsonValue } from '../../src/json.js';
 import { ChangeFeed, type CommittedChange } from '../../src/database/change-feed.js';
-import { viewBefore } from '../../src/database/overlay-view.js';
 import { DataTree } from '../../src/database/tree.js';
 import { createMemoryLogger } from '../../src/log.js';
 import { closeAllClients, connectClient } from '../support/sdk-client.js';
@@ -215,9 +215,7 @@ test('each write records the changes of every job whose pattern it touches, job 
   const tree = new DataTree({ chat: { g1: { m1: { text: 'a' } }, meta: 1 }, r1: { topic: 'x' } });
   const write = (operations: WriteOperation[]) => {
     const undo = operations.map(({ path, value }) => tree.set(path, value));
-    return feed
-      .eventsFor(operations, viewBefore(tree, undo), tree)
-      .map(({ job, event }) => `${job} ${event}`);
+    return feed.eventsFor(operations, undo, tree).map(({ job, event }) => `${job} ${event}`);
   };
 
   expect(
@@ -261,4 +259,79 @@ test('each write records the changes of every job whose pattern it touches, job 
     'groups {"path":"/chat/g2","before":{"m9":"p"},"after":{"m9":"o"}}',
     'seen {"path":"/chat/g2/m9"}',
   ]);
+});
+
+test('a job without values is told of the same changes as one with them, however the operations lie', () => {
+  const feeds = ['locations', 'values'].map((kind) => {
+    const feed = new ChangeFeed(createMemoryLogger(), () => {}, []);
+    if (kind === 'locations') feed.registerLocations('job', 'counts/{group}', () => {});
+    else feed.register('job', 'counts/{group}', () => {});
+    return { feed, tree: new DataTree({ counts: { g1: { ann: 1, ben: 2 }, g2: { cy: { deep: 1 } } } }) };
+  });
+  const changedGroups = (operations: Array<[string, JsonValue | null]>) =>
+    feeds.map(({ feed, tree }) => {
+      const resolved = operations.map(([path, value]) => ({
+        path: path.split('/'),
+        value: structuredClone(value),
+      }));
+      const undo = resolved.map(({ path, value }) => tree.set(path, value));
+      return feed
+        .eventsFor(resolved, undo, tree)
+        .map(({ event }) => (JSON.parse(event) as { path: string }).path);
+    });
+  const cases: Array<[string, Array<[string, JsonValue | null]>, string[]]> = [
+    [
+      'counters set to what they hold',
+      [
+        ['counts/g1/ann', 1],
+        ['counts/g1/ben', 2],
+        ['counts/g9/x', null],
+      ],
+      [],
+    ],
+    [
+      'one counter of a merge changed',
+      [
+        ['counts/g1/ann', 1],
+        ['counts/g1/ben', 3],
+      ],
+      ['/counts/g1'],
+    ],
+    [
+      'a counter changed and changed back',
+      [
+        ['counts/g1/ann', 7],
+        ['counts/g1/ann', 1],
+      ],
+      [],
+    ],
+    [
+      'deeper down, and an object that was there',
+      [
+        ['counts/g2/cy/deep', 1],
+        ['counts/g2/cy', { deep: 1 }],
+      ],
+      [],
+    ],
+    ['deeper down, changed', [['counts/g2/cy/deep', 2]], ['/counts/g2']],
+    [
+      'deeper down and beside, unchanged',
+      [
+        ['counts/g2/cy/deep', 2],
+        ['counts/g2/dan', null],
+      ],
+      [],
+    ],
+    [
+      'a group as a whole, and one key of another',
+      [
+        ['counts/g1', { ann: 2, ben: 3 }],
+        ['counts/g2/dan', 1],
+      ],
+      ['/counts/g1', '/counts/g2'],
+    ],
+  ];
+  for (const [name, operations, changed] of cases) {
+    expect({ name, changed: changedGroups(operations) }).toEqual({ name, changed: [changed, changed] });
+  }
 });
