@@ -69,7 +69,7 @@ export class RealtimeDatabase {
   readonly onSignOut: (auth: AuthClaims) => void;
   readonly now: () => number;
   readonly changes: ChangeFeed;
-  private readonly listens = new ListenRegistry<ClientSession>();
+  private readonly listens = new ListenRegistry<ClientSession>((listen) => !this.windowed(listen));
   private readonly windows: TaggedWindows<ClientSession> | null;
   private readonly sessions = new Set<ClientSession>();
   private readonly commits: CommitQueue;
@@ -196,11 +196,8 @@ export class RealtimeDatabase {
     for (const operation of write.operations) this.listens.dependingOn(operation.path, dependents);
     if (dependents.size > 0) this.recheckListens(dependents);
 
-    const concerned = new Set<Listen<ClientSession>>();
-    for (const operation of write.operations) this.listens.concernedBy(operation.path, concerned);
     const send = (session: ClientSession, text: string) => this.outbox.send(session, text);
-    const plain = [...concerned].filter((listen) => !this.windowed(listen));
-    deliverUntagged(write, plain, this.tree, send);
+    deliverUntagged(write, this.listens.concernedBy(write.operations), this.tree, send);
     this.windows?.deliver(write.operations, send);
   }
 

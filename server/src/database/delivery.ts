@@ -1,8 +1,8 @@
 import type { JsonValue, Path } from '../json.js';
 import type { TreeView, WriteOperation } from './access-policy.js';
-import type { Listen, Listener } from './listen.js';
+import type { Concern, Listener } from './listen.js';
 import { dataUpdate, mergeUpdate } from './messages.js';
-import { isAncestorOrSelf, pathsOverlap, pathToString } from './path.js';
+import { isAncestorOrSelf } from './path.js';
 
 /** A write as it was applied: the location the writer named and the locations it replaced. */
 export interface AppliedWrite {
@@ -19,24 +19,18 @@ export interface AppliedWrite {
  */
 export function deliverUntagged<L extends Listener>(
   write: AppliedWrite,
-  listens: Iterable<Listen<L>>,
+  concerned: ReadonlyMap<L, readonly Concern<L>[]>,
   tree: TreeView,
   send: (to: L, text: string) => void,
 ): void {
-  const byListener = new Map<L, Path[]>();
-  for (const listen of listens) {
-    const paths = byListener.get(listen.listener);
-    if (paths) paths.push(listen.path);
-    else byListener.set(listen.listener, [listen.path]);
-  }
   let whole: string | null = null;
-  for (const [listener, paths] of byListener) {
-    for (const path of topmost(paths)) {
-      if (isAncestorOrSelf(path, write.path)) {
+  for (const [listener, concerns] of concerned) {
+    for (const { listen, operations } of topmost(concerns)) {
+      if (isAncestorOrSelf(listen.path, write.path)) {
         whole ??= wholeWrite(write);
         send(listener, whole);
       } else {
-        send(listener, partOfWrite(write, path, tree));
+        send(listener, partOfWrite(operations, listen.path, tree));
       }
     }
   }
@@ -47,9 +41,8 @@ function wholeWrite(write: AppliedWrite): string {
   return mergeUpdate(write.path, childrenJson(write.operations, write.path));
 }
 
-/** The write as seen from a listen strictly below the written path. */
-function partOfWrite(write: AppliedWrite, listenPath: Path, tree: TreeView): string {
-  const inside = write.operations.filter((operation) => pathsOverlap(operation.path, listenPath));
+/** The write as seen from a listen strictly below the written path, given its operations there. */
+function partOfWrite(inside: readonly WriteOperation[], listenPath: Path, tree: TreeView): string {
   if (inside.some((operation) => isAncestorOrSelf(operation.path, listenPath))) {
     return dataUpdate(listenPath, json(tree.get(listenPath)));
   }
@@ -58,19 +51,26 @@ function partOfWrite(write: AppliedWrite, listenPath: Path, tree: TreeView): str
 
 function childrenJson(operations: readonly WriteOperation[], base: Path): string {
   const parts = operations.map(
-    (operation) =>
-      JSON.stringify(pathToString(operation.path.slice(base.length)).slice(1)) + ':' + json(operation.value),
+    (operation) => JSON.stringify(relativePath(operation.path, base.length)) + ':' + json(operation.value),
   );
   return '{' + parts.join(',') + '}';
 }
 
-/** The paths not below another of the same list. */
-export function topmost(paths: readonly Path[]): Path[] {
-  if (paths.length === 1) return [...paths];
-  const sorted = [...paths].sort((a, b) => a.length - b.length);
-  const kept: Path[] = [];
-  for (const path of sorted) {
-    if (!kept.some((outer) => isAncestorOrSelf(outer, path))) kept.push(path);
+/** The keys of `path` from `from` on, "/"-separated: a merge's relative path ("" for none). */
+function relativePath(path: Path, from: number): string {
+  if (from >= path.length) return '';
+  let relative = path[from];
+  for (let i = from + 1; i < path.length; i++) relative += '/' + path[i];
+  return relative;
+}
+
+/** The listens not below another of the list, and of several at one path the first. */
+function topmost<L extends Listener>(concerns: readonly Concern<L>[]): readonly Concern<L>[] {
+  if (concerns.length === 1) return concerns;
+  const sorted = [...concerns].sort((a, b) => a.listen.path.length - b.listen.path.length);
+  const kept: Concern<L>[] = [];
+  for (const concern of sorted) {
+    if (!kept.some((outer) => isAncestorOrSelf(outer.listen.path, concern.listen.path))) kept.push(concern);
   }
   return kept;
 }

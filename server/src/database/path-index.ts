@@ -47,14 +47,22 @@ export class PathIndex<T> {
 
   /** Items filed at, above or below `path`, each once, into `into`. */
   collect(path: Path, into: Set<T> = new Set()): Set<T> {
+    this.visit(path, (item) => into.add(item));
+    return into;
+  }
+
+  /**
+   * Calls `found` with the items filed at, above or below `path`: once for each of those paths
+   * an item is filed under.
+   */
+  visit(path: Path, found: (item: T) => void): void {
     let node: Node<T> | undefined = this.root;
     for (const key of path) {
-      for (const item of node.items) into.add(item);
+      for (const item of node.items) found(item);
       node = node.children.get(key);
-      if (!node) return into;
+      if (!node) return;
     }
-    collectSubtree(node, into);
-    return into;
+    visitSubtree(node, found);
   }
 
   /** Items filed exactly at `path` or above it. */
@@ -69,10 +77,10 @@ export class PathIndex<T> {
   }
 }
 
-function collectSubtree<T>(node: Node<T>, into: Set<T>): void {
+function visitSubtree<T>(node: Node<T>, found: (item: T) => void): void {
   const stack = [node];
   for (let current = stack.pop(); current; current = stack.pop()) {
-    for (const item of current.items) into.add(item);
+    for (const item of current.items) found(item);
     for (const child of current.children.values()) stack.push(child);
   }
 }

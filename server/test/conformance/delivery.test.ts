@@ -44,7 +44,7 @@ test('a listen below a write gets the new value of its own location only', async
   await reader.request('q', { p: '/below/z', h: '' });
   const before = reader.pushes.length;
   await writer.request('p', { p: '/below', d: { x: { y: { deep: true }, other: 1 }, z: 5, w: 6 } });
-  await writer.request('m', { p: '/below', d: { 'x/y/deep': false, w: 7 } });
+  await writer.request('m', { p: '/below', d: { 'x/y/deep': false, w: 7, 'x/y/more': 1 } });
   await reader.until(() => reader.pushes.length >= before + 3);
   const [first, second, third] = reader.pushes.slice(before);
   expect([first, second]).toEqual(
@@ -53,7 +53,7 @@ test('a listen below a write gets the new value of its own location only', async
       { a: 'd', b: { p: '/below/z', d: 5 } },
     ]),
   );
-  expect(third).toEqual({ a: 'm', b: { p: '/below/x/y', d: { deep: false } } });
+  expect(third).toEqual({ a: 'm', b: { p: '/below/x/y', d: { deep: false, more: 1 } } });
 });
 
 test("the writer's own listen gets the update before the writer's ok", async () => {
@@ -65,4 +65,16 @@ test("the writer's own listen gets the update before the writer's ok", async () 
   await client.until(() => client.pushes.length > pushesBefore).then(() => order.push('update'));
   await answered;
   expect(order).toEqual(['update', 'ok']);
+});
+
+test('a windowed query listen gets its window only, tagged, and no untagged copy of the write', async () => {
+  const reader = await connect();
+  const writer = await connect();
+  await writer.request('p', { p: '/window', d: { a: 1, b: 2 } });
+  await reader.request('q', { p: '/window', q: { l: 2, vf: 'r' }, t: 7, h: '' });
+  const before = reader.pushes.length;
+  await writer.request('p', { p: '/window/c', d: 3 });
+  // An untagged copy would be queued ahead of the window's update.
+  await reader.until(() => reader.pushes.slice(before).some((push) => push.b.t === 7));
+  expect(reader.pushes.slice(before).filter((push) => push.b.t !== 7)).toEqual([]);
 });
