@@ -15,9 +15,15 @@ export function storedPath(path: Path): string {
 /** The change that leaves `value` at `path` (null: nothing), with a row for each of its leaves. */
 export function storedChange(path: Path, value: JsonValue | null): StoredChange {
   const at = storedPath(path);
+  return { path, storedPath: at, rows: value === null ? [] : rowsAt(at, value) };
+}
+
+function rowsAt(at: string, value: JsonValue): LeafRow[] {
+  // Most changes are one leaf (a counter, a flag): an array of one, not one grown by a push.
+  if (typeof value !== 'object') return [[at, JSON.stringify(value)]];
   const rows: LeafRow[] = [];
-  if (value !== null) collect(at, value, rows);
-  return { path, storedPath: at, rows };
+  collect(at, value, rows);
+  return rows;
 }
 
 function collect(prefix: string, value: JsonValue, rows: LeafRow[]): void {
