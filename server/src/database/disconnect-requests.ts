@@ -2,7 +2,7 @@ import type { WriteOperation } from './access-policy.js';
 import type { RealtimeDatabase } from './database.js';
 import type { DisconnectWrite } from './disconnect-queue.js';
 import { response } from './messages.js';
-import { pathToString } from './path.js';
+import { joinPaths, pathToString } from './path.js';
 import type { ClientRequest } from './protocol.js';
 import { resolveWrites } from './priority-writes.js';
 import type { ClientSession, RequestContext } from './session.js';
@@ -30,13 +30,13 @@ export function handleDisconnectMerge(context: RequestContext, request: Disconne
   const { db, session, requestId } = context;
   const now = db.now();
   const writes = request.children.map((child) => ({
-    path: [...request.path, ...child.relativePath],
+    path: joinPaths(request.path, child.relativePath),
     value: child.value,
   }));
   const operations = resolveWrites(writes, db.tree, now);
   if (operations.length > 0 && !permitted(context, operations, now)) return;
   for (const child of request.children) {
-    session.onDisconnect.put([...request.path, ...child.relativePath], child.value);
+    session.onDisconnect.put(joinPaths(request.path, child.relativePath), child.value);
   }
   session.send(response(requestId, 'ok'));
 }

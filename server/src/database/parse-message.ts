@@ -1,5 +1,5 @@
 import { isRecord, type Path } from '../json.js';
-import { findOverlappingPath, pathToString } from './path.js';
+import { findOverlappingPath, joinPaths, pathToString } from './path.js';
 import type { ClientMessage, ClientRequest, MergeChild } from './protocol.js';
 import { parseQuery, type Query } from './query.js';
 import { MAX_DEPTH, MAX_WRITE_LOCATIONS } from './limits.js';
@@ -172,7 +172,7 @@ function withChildren(
     const relative = checkPath(relativeText, { writing: true });
     if (!relative.ok) return relative;
     if (relative.value.length === 0) return { ok: false, error: 'merge paths may not be empty' };
-    const full = [...path, ...relative.value];
+    const full = joinPaths(path, relative.value);
     // Both halves are checked; together they may only be too deep, or hold a location's
     // priority above its children.
     if (full.length > MAX_DEPTH || path[path.length - 1] === PRIORITY_KEY) {

@@ -10,6 +10,17 @@ export function parsePath(text: string): Path {
   return segments.includes('') ? segments.filter((segment) => segment.length > 0) : segments;
 }
 
+/**
+ * `relative` below `parent`, in an array of exactly their length: a spread grows its array for
+ * more keys than paths have, and a merge makes a path for every child.
+ */
+export function joinPaths(parent: Path, relative: Path): Path {
+  const joined = new Array<string>(parent.length + relative.length);
+  for (let i = 0; i < parent.length; i++) joined[i] = parent[i];
+  for (let i = 0; i < relative.length; i++) joined[parent.length + i] = relative[i];
+  return joined;
+}
+
 export function pathToString(path: Path): string {
   return '/' + path.join('/');
 }

@@ -1,7 +1,7 @@
 import type { WriteOperation } from './access-policy.js';
 import { response } from './messages.js';
 import { nodeHash } from './node-hash.js';
-import { pathToString } from './path.js';
+import { joinPaths, pathToString } from './path.js';
 import type { ClientRequest } from './protocol.js';
 import { resolveWrites } from './priority-writes.js';
 import type { RequestContext } from './session.js';
@@ -27,7 +27,7 @@ export function handlePut({ db, session, requestId }: RequestContext, request: P
 export function handleMerge({ db, session, requestId }: RequestContext, request: Merge): void {
   const now = db.now();
   const writes = request.children.map((child) => ({
-    path: [...request.path, ...child.relativePath],
+    path: joinPaths(request.path, child.relativePath),
     value: child.value,
   }));
   const operations = resolveWrites(writes, db.tree, now);
