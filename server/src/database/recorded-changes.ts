@@ -1,4 +1,4 @@
-import type { JsonValue } from '../json.js';
+import type { JsonValue, Path } from '../json.js';
 import type { TreeView, WriteOperation } from './access-policy.js';
 import type { MatchedLocation } from './job-patterns.js';
 import { sameValue } from './same-value.js';
@@ -11,11 +11,13 @@ export interface RecordedChange {
 }
 
 /** A location a write changed, with its records, made once for all the jobs that take it. */
-export interface Change extends MatchedLocation {
+export interface Change {
+  path: Path;
+  text: string;
   before: JsonValue | null;
   after: JsonValue | null;
-  withValues?: string;
-  bare?: string;
+  withValues: string | undefined;
+  bare: string | undefined;
 }
 
 /** A write applied to the tree, seen from both sides. */
@@ -33,7 +35,7 @@ export function changesWithValues(locations: readonly MatchedLocation[], sides: 
   for (const location of locations) {
     const before = sides.before.get(location.path);
     const after = sides.after.get(location.path);
-    if (!sameValue(before, after)) changes.push({ ...location, before, after });
+    if (!sameValue(before, after)) changes.push(change(location, before, after));
   }
   return changes;
 }
@@ -45,7 +47,7 @@ export function changedLocations(locations: readonly MatchedLocation[], sides: W
     const changed =
       (location.below && changedBesideEachOther(location, location.below, sides)) ??
       !sameValue(sides.before.get(location.path), sides.after.get(location.path));
-    if (changed) changes.push({ ...location, before: null, after: null });
+    if (changed) changes.push(change(location, null, null));
   }
   return changes;
 }
@@ -69,6 +71,10 @@ function changedBesideEachOther(
     keys.add(path[depth]);
   }
   return below.some((index) => !sameValue(replaced[index].value, after.get(operations[index].path)));
+}
+
+function change({ path, text }: MatchedLocation, before: JsonValue | null, after: JsonValue | null): Change {
+  return { path, text, before, after, withValues: undefined, bare: undefined };
 }
 
 /** The change as stored for a job, with its values or only its location. */
