@@ -444,7 +444,8 @@ export function goals(report: ScaleReport): Array<{ met: boolean; text: string }
       text: `job backlog empty after every step within ${drain.toFixed(0)} ms of its end (at most ${(0.05 * plan.stepMs).toFixed(0)} ms, 5 % of a step)`,
     },
     {
-      met: report.knee.brivalo >= report.knee.baseline,
+      // Neither side keeping up at the lowest rate measures no knee: that is no goal met.
+      met: report.knee.brivalo > 0 && report.knee.brivalo >= report.knee.baseline,
       text: `knee ${report.knee.brivalo}/s against ${report.knee.baseline}/s (${ratio(report.knee.brivalo, report.knee.baseline)}, at least 1.0×)`,
     },
     {
